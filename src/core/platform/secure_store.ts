@@ -1,0 +1,201 @@
+// Secrets (session tokens) are kept behind the same KeyValueStore interface as everything
+// else, but never in the clear: on the phone shells a native keystore/keychain plugin holds
+// them when the shell provides one; otherwise they are sealed with AES-256-GCM under a
+// non-extractable Web Crypto key that lives in IndexedDB, and only the sealed text reaches
+// the preference store.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { AppLogger } from '../logger/app_logger';
+import type { KeyValueStore } from './key_value_store';
+
+const sealedPrefix = 'sealed:v1:';
+
+/** Supplies the wrapping key; browsers keep it in IndexedDB, tests in memory. */
+export interface SecretKeyProvider {
+  key(): Promise<CryptoKey>;
+}
+
+export function generateSecretKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** Sealed values over a plain store; the key name is bound as associated data. */
+export class EncryptedKeyValueStore implements KeyValueStore {
+  constructor(
+    private readonly _plain: KeyValueStore,
+    private readonly _keys: SecretKeyProvider,
+  ) {}
+
+  async getString(key: string): Promise<string | undefined> {
+    const stored = await this._plain.getString(key);
+    if (stored === undefined) return undefined;
+    try {
+      if (!stored.startsWith(sealedPrefix)) throw new Error('not sealed');
+      const sealed = decodeBase64(stored.slice(sealedPrefix.length));
+      const iv = sealed.slice(0, 12);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this._keys.key(),
+        sealed.slice(12),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A value that cannot be opened (key lost with cleared site data, tampering) is as
+      // good as absent; the session code then starts over.
+      AppLogger.w(`Secure value under ${key} could not be opened and was discarded`);
+      await this._plain.remove(key);
+      return undefined;
+    }
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this._keys.key(),
+        new TextEncoder().encode(value),
+      ),
+    );
+    const sealed = new Uint8Array(iv.length + cipher.length);
+    sealed.set(iv);
+    sealed.set(cipher, iv.length);
+    await this._plain.setString(key, sealedPrefix + encodeBase64(sealed));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._plain.remove(key);
+  }
+}
+
+/** The wrapping key in IndexedDB, created once per installation. */
+export class IndexedDbSecretKeyProvider implements SecretKeyProvider {
+  private _key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly _dbName = 'zewo-traffic-secure',
+    private readonly _id = 'session-key-v1',
+  ) {}
+
+  key(): Promise<CryptoKey> {
+    this._key ??= this._load().catch((error: unknown) => {
+      this._key = undefined;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _load(): Promise<CryptoKey> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(this._dbName, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
+    });
+    try {
+      const existing = await idbRequest<unknown>(db.transaction('keys').objectStore('keys').get(this._id));
+      if (existing instanceof CryptoKey) return existing;
+      const created = await generateSecretKey();
+      // add() rather than put(): when another tab won the race, its key is kept and read back.
+      try {
+        await idbRequest(db.transaction('keys', 'readwrite').objectStore('keys').add(created, this._id));
+        return created;
+      } catch {
+        const winner = await idbRequest<unknown>(db.transaction('keys').objectStore('keys').get(this._id));
+        if (winner instanceof CryptoKey) return winner;
+        throw new Error('Secure key could not be stored');
+      }
+    } finally {
+      db.close();
+    }
+  }
+}
+
+function idbRequest<T>(request: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result as T);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Values kept only for the life of the page, for hosts without Web Crypto (plain-HTTP origins). */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  getString(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** Shape of an optional native keystore/keychain plugin a phone shell may register. */
+interface NativeSecureStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+const nativePluginName = 'TrafficSecureStorage';
+
+class NativeSecureStore implements KeyValueStore {
+  private readonly _plugin = registerPlugin<NativeSecureStoragePlugin>(nativePluginName);
+
+  async getString(key: string): Promise<string | undefined> {
+    return (await this._plugin.get({ key })).value ?? undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._plugin.set({ key, value });
+  }
+
+  remove(key: string): Promise<void> {
+    return this._plugin.remove({ key });
+  }
+}
+
+/** The secure store of this platform, sealing into `plain` where no native one exists. */
+export function createSecureStore(plain: KeyValueStore): KeyValueStore {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativePluginName)) {
+    return new NativeSecureStore();
+  }
+  // Web Crypto's subtle API exists only in secure contexts (https, localhost, the app shells).
+  if (typeof indexedDB !== 'undefined' && globalThis.isSecureContext) {
+    return new EncryptedKeyValueStore(plain, new IndexedDbSecretKeyProvider());
+  }
+  AppLogger.w('No secure storage on this host: session tokens are kept in memory only');
+  return new MemoryKeyValueStore();
+}
+
+/** Routes the keys `isSecret` picks to the secure store and all others to the plain one. */
+export class RoutingKeyValueStore implements KeyValueStore {
+  constructor(
+    private readonly _plain: KeyValueStore,
+    private readonly _secure: KeyValueStore,
+    private readonly _isSecret: (key: string) => boolean,
+  ) {}
+
+  private _storeFor(key: string): KeyValueStore {
+    return this._isSecret(key) ? this._secure : this._plain;
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this._storeFor(key).getString(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._storeFor(key).setString(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this._storeFor(key).remove(key);
+  }
+}

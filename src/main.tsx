@@ -1,0 +1,41 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { runTrafficStartup } from './app_startup';
+import { AppLogger } from './core/logger/app_logger';
+import { AppPlatformResolver } from './core/platform/app_platform';
+import { PlatformStorage } from './core/platform/platform_storage';
+import { browserSystemBars } from './core/platform/system_bars';
+import { TrafficEnvironmentController } from './features/traffic/data/config/traffic_environment';
+import { MyApp } from './my_app';
+
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    document.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+runTrafficStartup({
+  initializeBinding: domReady,
+  resolvePlatform: () => AppPlatformResolver.resolve(),
+  storageFor: (platform) => PlatformStorage.forPlatform(platform),
+  environments: TrafficEnvironmentController.shared,
+  systemBars: browserSystemBars,
+  runApp: () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('Missing #root element');
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  },
+}).catch((error: unknown) => {
+  AppLogger.e('Start-up failed', error);
+});
