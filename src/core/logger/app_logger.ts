@@ -33,6 +33,18 @@ export function redactSecrets(text: string): string {
   return out;
 }
 
+function stringifyValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return value.toString();
+  try {
+    // undefined and functions have no JSON form.
+    const text = (JSON.stringify as (input: unknown) => string | undefined)(value);
+    return text ?? typeof value;
+  } catch {
+    return typeof value;
+  }
+}
+
 function describeError(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
@@ -42,7 +54,7 @@ function describeError(error: unknown): string {
       parts.push(`${depth === 0 ? '' : 'caused by: '}${current.name}: ${current.message}`);
       current = current.cause;
     } else {
-      parts.push(`${depth === 0 ? '' : 'caused by: '}${typeof current === 'object' ? JSON.stringify(current) : String(current)}`);
+      parts.push(`${depth === 0 ? '' : 'caused by: '}${stringifyValue(current)}`);
       break;
     }
   }
