@@ -6,6 +6,7 @@ import { AppPlatformResolver } from './core/platform/app_platform';
 import { PlatformStorage } from './core/platform/platform_storage';
 import { browserSystemBars } from './core/platform/system_bars';
 import { TrafficEnvironmentController } from './features/traffic/data/config/traffic_environment';
+import { TrafficProviders, TrafficProvidersScope } from './features/traffic/presentation/providers/traffic_providers';
 import { MyApp } from './my_app';
 
 function domReady(): Promise<void> {
@@ -32,7 +33,9 @@ runTrafficStartup({
     if (!root) throw new Error('Missing #root element');
     createRoot(root).render(
       <StrictMode>
-        <MyApp />
+        <TrafficProvidersScope providers={new TrafficProviders()}>
+          <MyApp />
+        </TrafficProvidersScope>
       </StrictMode>,
     );
   },
