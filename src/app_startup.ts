@@ -10,7 +10,7 @@ export interface StartupDependencies {
   readonly initializeBinding: () => Promise<void>;
   readonly resolvePlatform: () => AppPlatform;
   readonly storageFor: (platform: AppPlatform) => KeyValueStore;
-  readonly environments: TrafficEnvironmentController;
+  readonly environments: Pick<TrafficEnvironmentController, 'initialize' | 'activeApiBaseUrl'>;
   readonly systemBars: SystemBars;
   readonly runApp: () => void;
 }
