@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../../../core/platform/clock';
 import type { KeyValueStore } from '../../../../core/platform/key_value_store';
 import { secureRandom, type RandomSource } from '../../../../core/platform/random';
 import { TrafficEnvironmentController, type TrafficEnvironment } from '../config/traffic_environment';
+import { ExamProfile } from '../models/exam_profile';
 import { isJsonObject } from '../models/json_fields';
 import { TrafficUser } from '../models/traffic_user';
 import { TrafficApiException } from './traffic_api_exception';
@@ -34,6 +35,7 @@ export interface TrafficApiClientOptions {
   readonly random?: RandomSource;
 }
 
+const examProfileKey = 'traffic-rules:exam-profile';
 const visitorIdPattern = /^[A-Za-z0-9_-]{16,128}$/;
 const refreshAfterMs = 86_400_000;
 
@@ -362,6 +364,26 @@ export class TrafficApiClient {
 
   private _remove(baseKey: string, environment: TrafficEnvironment): Promise<void> {
     return this._store.remove(scopedTrafficKey(baseKey, environment));
+  }
+
+  // ---------------------------------------------------------------- exam profile
+
+  async saveExamProfile(profile: ExamProfile): Promise<void> {
+    await this._write(examProfileKey, JSON.stringify(profile.toStorageJson()), this._environments.current);
+  }
+
+  async loadExamProfile(): Promise<ExamProfile | undefined> {
+    const environment = this._environments.current;
+    const text = await this._read(examProfileKey, environment);
+    if (text === undefined) return undefined;
+    try {
+      return ExamProfile.fromJson(JSON.parse(text));
+    } catch (error) {
+      // A corrupt profile falls back to the defaults instead of failing every start.
+      AppLogger.e('Stored exam profile is unreadable and was removed', error);
+      await this._remove(examProfileKey, environment);
+      return undefined;
+    }
   }
 }
 

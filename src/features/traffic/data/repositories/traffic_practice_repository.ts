@@ -1,0 +1,129 @@
+// The practice API: one request per method, request shapes owned here. Stateless.
+import type { TrafficApiClient } from '../datasources/traffic_api_client';
+import { ExamConfig } from '../models/exam_config';
+import type { ExamProfile } from '../models/exam_profile';
+import { asJsonObject, isJsonObject, readRequiredObjectList } from '../models/json_fields';
+import { TrafficEncryptedExplanation } from '../models/traffic_explanation_preload';
+import { TrafficFormatError } from '../models/traffic_format_error';
+import { AnswerResult, PracticeResult, PracticeSession } from '../models/traffic_models';
+import { TrafficQuestionPrefetchEntry } from '../models/traffic_question_prefetch';
+import { TrafficQuestionExplanation } from '../models/traffic_question_explanation';
+
+/** The bank id of the featured question set; it selects a mode, it is not a bank. */
+export const featuredQuestionBankId = 'featured';
+
+/** How many questions beyond the anchor the prefetch asks for. */
+const prefetchAhead = 2;
+
+export interface StartPracticeOptions {
+  readonly bankId?: string | undefined;
+  readonly count?: number | undefined;
+  readonly knowledgePointCode?: string | undefined;
+  readonly learningScope?: string | undefined;
+  /** A wrong-book filter name; sent in upper case. */
+  readonly wrongFilter?: string | undefined;
+  readonly wrongQuestionId?: string | undefined;
+}
+
+export interface SubmittedAnswer {
+  readonly questionId: string;
+  readonly optionIds: readonly string[];
+  readonly durationSeconds: number;
+  /** The answered question's `answerVersion`, when it has one. */
+  readonly answerVersion: string | undefined;
+  /** Idempotency id, kept by the caller until the submission succeeds. */
+  readonly submissionId: string;
+  readonly answerRevealed: boolean;
+  readonly activeTimeSeconds: number;
+}
+
+function sessionPath(sessionId: string): string {
+  return `/app/traffic/practice-sessions/${encodeURIComponent(sessionId)}`;
+}
+
+export class TrafficPracticeRepository {
+  constructor(private readonly _client: TrafficApiClient) {}
+
+  async startPractice(mode: string, profile: ExamProfile, options: StartPracticeOptions = {}): Promise<PracticeSession> {
+    const body: Record<string, unknown> = { ...profile.toJson(), mode, count: options.count ?? 100 };
+    if (options.bankId !== undefined && options.bankId !== featuredQuestionBankId) body.bankId = options.bankId;
+    if (options.wrongFilter !== undefined) body.wrongFilter = options.wrongFilter.toUpperCase();
+    if (options.wrongQuestionId !== undefined) body.wrongQuestionId = options.wrongQuestionId;
+    if (options.knowledgePointCode !== undefined) body.knowledgePointCode = options.knowledgePointCode;
+    if (options.learningScope !== undefined) body.learningScope = options.learningScope;
+    return PracticeSession.fromJson(await this._client.request('/app/traffic/practice-sessions', { method: 'POST', data: body }));
+  }
+
+  async startSingleWrong(wrongQuestionId: string, regionCode: string | undefined): Promise<PracticeSession> {
+    const data = await this._client.request(`/app/traffic/wrong-questions/${encodeURIComponent(wrongQuestionId)}/practice`, {
+      method: 'POST',
+      data: regionCode === undefined ? {} : { regionCode },
+    });
+    return PracticeSession.fromJson(data);
+  }
+
+  async startImagePractice(profile: ExamProfile, category: string): Promise<PracticeSession> {
+    const body: Record<string, string> = { subject: profile.subject, category };
+    if (profile.regionCode !== undefined) body.regionCode = profile.regionCode;
+    return PracticeSession.fromJson(await this._client.request('/app/traffic/image-practice/practice', { method: 'POST', data: body }));
+  }
+
+  /** The session at `index`, or at its current position when no index is given. */
+  async getSession(sessionId: string, index?: number): Promise<PracticeSession> {
+    const data = await this._client.request(
+      sessionPath(sessionId),
+      index === undefined ? {} : { queryParameters: { index } },
+    );
+    return PracticeSession.fromJson(data);
+  }
+
+  async submitAnswer(sessionId: string, answer: SubmittedAnswer): Promise<AnswerResult> {
+    // Member order is part of the contract the server logs and signs requests by.
+    const body: Record<string, unknown> = {
+      questionId: answer.questionId,
+      optionIds: [...answer.optionIds],
+      durationSeconds: Math.trunc(answer.durationSeconds),
+    };
+    if (answer.answerVersion !== undefined) body.answerVersion = answer.answerVersion;
+    body.submissionId = answer.submissionId;
+    body.answerRevealed = answer.answerRevealed;
+    body.activeTimeSeconds = Math.trunc(answer.activeTimeSeconds);
+    return AnswerResult.fromJson(await this._client.request(`${sessionPath(sessionId)}/answers`, { method: 'POST', data: body }));
+  }
+
+  async getResult(sessionId: string): Promise<PracticeResult> {
+    return PracticeResult.fromJson(await this._client.request(`${sessionPath(sessionId)}/result`));
+  }
+
+  /** Up to two questions after the anchor, for preloading; the anchor's own position may be included. */
+  async prefetchQuestionWindow(anchorQuestionId: string, sessionId: string): Promise<readonly TrafficQuestionPrefetchEntry[]> {
+    const data = await this._client.request(`${sessionPath(sessionId)}/question-prefetch`, {
+      queryParameters: { anchorQuestionId, ahead: prefetchAhead },
+    });
+    // The server must have looked at the question the learner sees, or the window is someone else's.
+    if (!isJsonObject(data) || data.anchorQuestionId !== anchorQuestionId) throw new TrafficFormatError('服务端题目预加载锚点不一致');
+    return readRequiredObjectList(data, 'entries', TrafficQuestionPrefetchEntry.fromJson);
+  }
+
+  async preloadQuestionExplanation(sessionId: string, questionId: string): Promise<TrafficEncryptedExplanation> {
+    const data = await this._client.request(`${sessionPath(sessionId)}/questions/${encodeURIComponent(questionId)}/explanation-preload`, {
+      method: 'POST',
+    });
+    return TrafficEncryptedExplanation.fromJson(data);
+  }
+
+  async getQuestionExplanation(contextId: string, questionId: string): Promise<TrafficQuestionExplanation> {
+    const data = await this._client.request('/app/traffic/question-explanation', {
+      queryParameters: { kind: 'PRACTICE', contextId, questionId },
+    });
+    return TrafficQuestionExplanation.fromJson(data);
+  }
+
+  async getExamConfig(regionCode: string | undefined): Promise<ExamConfig> {
+    const data = await this._client.request(
+      '/app/traffic/exam-config',
+      regionCode === undefined ? {} : { queryParameters: { regionCode } },
+    );
+    return ExamConfig.fromJson(asJsonObject(data, 'exam config'));
+  }
+}
