@@ -55,7 +55,7 @@ class FakeWindow implements TrafficAnswerPreloadWindow<string> {
   clear(): void {
     this.calls.push('clear');
   }
-  preloaderFor(index: number, questionId: string): string {
+  cacheFor(index: number, questionId: string): string {
     return `${String(index)}/${questionId}`;
   }
 }

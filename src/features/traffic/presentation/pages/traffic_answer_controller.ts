@@ -33,7 +33,7 @@ export interface TrafficAnswerPreloadWindow<P> {
   extend(index: number, sessionId: string, entries: readonly TrafficQuestionPrefetchEntry[], loader: TrafficPreloadLoader): void;
   clear(): void;
   /** The preloader held for this position and question, if any. */
-  preloaderFor(index: number, questionId: string): P | undefined;
+  cacheFor(index: number, questionId: string): P | undefined;
 }
 
 export interface TrafficAnswerNavigator {
@@ -268,7 +268,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       nextIndex,
       optionsLocked:
         s.submitting || s.moving || s.autoAdvancePending || session?.completed === true || (session?.mode === 'SMART' && feedback !== undefined),
-      preloader: session && question ? this._deps.preloadWindow.preloaderFor(session.currentIndex, question.id) : undefined,
+      preloader: session && question ? this._deps.preloadWindow.cacheFor(session.currentIndex, question.id) : undefined,
     });
   }
 
