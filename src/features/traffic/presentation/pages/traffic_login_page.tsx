@@ -1,5 +1,5 @@
 // The sign-in page at "/login" and "/traffic/login".
-import { useId, type FormEvent, type ReactNode } from 'react';
+import { useId, type ReactNode, type SyntheticEvent } from 'react';
 import { appLifecycle, type AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { createWeChatSdk, type WeChatSdk } from '../../../../core/platform/wechat_sdk';
 import { loginTrafficWithWeChatCode } from '../../data/services/traffic_wechat_login';
@@ -101,7 +101,7 @@ export function TrafficLoginPage(props: TrafficLoginPageProps) {
     return created;
   });
   const busy = state.busy;
-  const onSubmit = (event: FormEvent) => {
+  const onSubmit = (event: SyntheticEvent) => {
     event.preventDefault();
     void controller.submit();
   };

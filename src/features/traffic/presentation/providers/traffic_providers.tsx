@@ -3,13 +3,33 @@
 // own container with overrides.
 import { createContext, useContext, type ReactNode } from 'react';
 import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
+import { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
+import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
+import {
+  TrafficRemoteExplanationAudioPlayer,
+  type TrafficExplanationAudioPlayer,
+} from '../../data/services/traffic_explanation_audio_player';
+import { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
+import { TrafficContentRepository } from '../../data/repositories/traffic_content_repository';
+
+/** Makes a new explanation player for each inline explanation view, which owns it. */
+export type TrafficExplanationAudioPlayerFactory = () => TrafficExplanationAudioPlayer;
 
 export interface TrafficProviderOverrides {
   readonly apiClient?: TrafficApiClient;
+  readonly practiceRepository?: TrafficPracticeRepository;
+  readonly answerAudioPlayer?: TrafficAnswerAudioPlayer;
+  readonly explanationAudioPlayerFactory?: TrafficExplanationAudioPlayerFactory;
+  readonly authRepository?: TrafficAuthRepository;
+  readonly contentRepository?: TrafficContentRepository;
 }
 
 export class TrafficProviders {
   private _apiClient: TrafficApiClient | undefined;
+  private _practiceRepository: TrafficPracticeRepository | undefined;
+  private _answerAudioPlayer: TrafficAnswerAudioPlayer | undefined;
+  private _authRepository: TrafficAuthRepository | undefined;
+  private _contentRepository: TrafficContentRepository | undefined;
   private readonly _disposers: (() => void)[] = [];
 
   constructor(private readonly _overrides: TrafficProviderOverrides = {}) {}
@@ -17,6 +37,37 @@ export class TrafficProviders {
   get apiClient(): TrafficApiClient {
     this._apiClient ??= this._overrides.apiClient ?? new TrafficApiClient();
     return this._apiClient;
+  }
+
+  get practiceRepository(): TrafficPracticeRepository {
+    this._practiceRepository ??= this._overrides.practiceRepository ?? new TrafficPracticeRepository(this.apiClient);
+    return this._practiceRepository;
+  }
+
+  /** The verdict sound player, shared by every answer page; released with the container. */
+  get answerAudioPlayer(): TrafficAnswerAudioPlayer {
+    if (this._answerAudioPlayer === undefined) {
+      const player = this._overrides.answerAudioPlayer ?? new TrafficAnswerAudioPlayer();
+      this._answerAudioPlayer = player;
+      this.onDispose(() => {
+        void player.dispose();
+      });
+    }
+    return this._answerAudioPlayer;
+  }
+
+  get explanationAudioPlayerFactory(): TrafficExplanationAudioPlayerFactory {
+    return this._overrides.explanationAudioPlayerFactory ?? (() => new TrafficRemoteExplanationAudioPlayer());
+  }
+
+  get authRepository(): TrafficAuthRepository {
+    this._authRepository ??= this._overrides.authRepository ?? new TrafficAuthRepository(this.apiClient);
+    return this._authRepository;
+  }
+
+  get contentRepository(): TrafficContentRepository {
+    this._contentRepository ??= this._overrides.contentRepository ?? new TrafficContentRepository(this.apiClient);
+    return this._contentRepository;
   }
 
   /** Registers clean-up for an instance that holds resources (players). */

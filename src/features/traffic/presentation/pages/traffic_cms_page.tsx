@@ -1,0 +1,58 @@
+// A published document (agreement, policy) at "/traffic/cms/:slug".
+import { TrafficCmsController } from '../controllers/traffic_cms_controller';
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { TrafficAppBar } from '../widgets/traffic_app_bar';
+import { TrafficButton } from '../widgets/traffic_buttons';
+import { TrafficCenteredProgress } from '../widgets/traffic_progress';
+import { TrafficRichText } from '../widgets/traffic_rich_text';
+
+export interface TrafficCmsPageProps {
+  readonly slug: string;
+  /** Shown until the document's own title arrives. */
+  readonly title: string;
+}
+
+function TrafficCmsBody(props: TrafficCmsPageProps) {
+  const providers = useTrafficProviders();
+  const [controller, state] = useTrafficViewModel(
+    () => new TrafficCmsController(props.slug, (slug) => providers.contentRepository.getDocument(slug)),
+  );
+  const content = state.document?.content ?? '';
+  return (
+    <>
+      <TrafficAppBar title={state.document?.title ?? props.title} />
+      {state.loading ? (
+        <TrafficCenteredProgress />
+      ) : state.errorMessage !== undefined ? (
+        <div className="t-centered">
+          <p className="t-message">{state.errorMessage}</p>
+          <TrafficButton
+            variant="outlined"
+            icon="refresh"
+            onClick={() => {
+              void controller.load();
+            }}
+          >
+            重试
+          </TrafficButton>
+        </div>
+      ) : content === '' ? (
+        <div className="t-centered">
+          <p className="t-message t-message--muted">暂无内容</p>
+        </div>
+      ) : (
+        <div className="t-scroll t-cms__scroll">
+          <article className="t-cms__article">
+            <TrafficRichText markup={content} />
+          </article>
+        </div>
+      )}
+    </>
+  );
+}
+
+export function TrafficCmsPage(props: TrafficCmsPageProps) {
+  // Another slug is another document: a fresh controller.
+  return <TrafficCmsBody key={props.slug} slug={props.slug} title={props.title} />;
+}

@@ -1,0 +1,96 @@
+// The app's one light theme around the brand red. The shell applies it to the whole window
+// and every page applies it again to its own root, so a page looks the same wherever it
+// is shown. The values reach the stylesheet as CSS custom properties.
+import type { CSSProperties } from 'react';
+
+/** The shared palette; screens quote these names. */
+export const TrafficPalette = Object.freeze({
+  brandRed: '#C8102E',
+  deepRed: '#991B2B',
+  ink: '#2B1719',
+  mutedBrown: '#795C60',
+  line: '#EEDDDD',
+  paleRose: '#FBEDEE',
+  pageBackground: '#FFF7F5',
+  errorRed: '#C93C4A',
+  successGreen: '#16835D',
+  linkBlue: '#1677FF',
+  weChatGreen: '#07C160',
+});
+
+export interface TrafficColorScheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly outline: string;
+  readonly error: string;
+}
+
+export interface TrafficThemeData {
+  readonly brightness: 'light';
+  readonly colorScheme: TrafficColorScheme;
+  readonly scaffoldBackground: string;
+  readonly dialog: { readonly background: string; readonly titleSize: number; readonly titleWeight: number; readonly titleColor: string };
+  readonly appBar: { readonly background: string; readonly foreground: string; readonly elevation: 0; readonly centerTitle: false };
+  /** Duration of theme-change transitions, in milliseconds. */
+  readonly animationMs: number;
+}
+
+export const TrafficTheme = {
+  /** Built anew on each call, so nobody can change the theme of another screen. */
+  theme(): TrafficThemeData {
+    return {
+      brightness: 'light',
+      colorScheme: {
+        primary: TrafficPalette.brandRed,
+        onPrimary: '#FFFFFF',
+        secondary: TrafficPalette.deepRed,
+        onSecondary: '#FFFFFF',
+        primaryContainer: TrafficPalette.paleRose,
+        onPrimaryContainer: TrafficPalette.deepRed,
+        surface: '#FFFFFF',
+        onSurface: TrafficPalette.ink,
+        onSurfaceVariant: TrafficPalette.mutedBrown,
+        outline: TrafficPalette.line,
+        error: TrafficPalette.errorRed,
+      },
+      scaffoldBackground: TrafficPalette.pageBackground,
+      dialog: { background: '#FFFFFF', titleSize: 19, titleWeight: 700, titleColor: TrafficPalette.ink },
+      appBar: { background: TrafficPalette.pageBackground, foreground: TrafficPalette.ink, elevation: 0, centerTitle: false },
+      animationMs: 200,
+    };
+  },
+};
+
+/** The theme as the custom properties the stylesheet reads. */
+export function trafficThemeStyle(theme: TrafficThemeData = TrafficTheme.theme()): CSSProperties {
+  const c = theme.colorScheme;
+  return {
+    '--t-primary': c.primary,
+    '--t-on-primary': c.onPrimary,
+    '--t-secondary': c.secondary,
+    '--t-primary-container': c.primaryContainer,
+    '--t-on-primary-container': c.onPrimaryContainer,
+    '--t-surface': c.surface,
+    '--t-on-surface': c.onSurface,
+    '--t-muted': c.onSurfaceVariant,
+    '--t-outline': c.outline,
+    '--t-error': c.error,
+    '--t-success': TrafficPalette.successGreen,
+    '--t-link': TrafficPalette.linkBlue,
+    '--t-page-bg': theme.scaffoldBackground,
+    '--t-dialog-bg': theme.dialog.background,
+    '--t-dialog-title-size': `${theme.dialog.titleSize}px`,
+    '--t-dialog-title-weight': String(theme.dialog.titleWeight),
+    '--t-dialog-title-color': theme.dialog.titleColor,
+    '--t-appbar-bg': theme.appBar.background,
+    '--t-appbar-fg': theme.appBar.foreground,
+    '--t-animation': `${theme.animationMs}ms`,
+  } as CSSProperties;
+}

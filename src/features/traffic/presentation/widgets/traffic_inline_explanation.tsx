@@ -1,0 +1,71 @@
+import { useEffect } from 'react';
+import { appLifecycle } from '../../../../core/platform/app_lifecycle';
+import type { TrafficQuestionExplanation } from '../../data/models/traffic_question_explanation';
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { TrafficButton, TrafficIconButton } from './traffic_buttons';
+import { TrafficProgressBar } from './traffic_progress';
+import { TrafficInlineExplanationController, type TrafficInlinePreloader } from './traffic_inline_explanation_controller';
+
+export interface TrafficInlineExplanationProps {
+  readonly sessionId: string;
+  readonly questionId: string;
+  readonly active: boolean;
+  readonly explanation: TrafficQuestionExplanation | undefined;
+  readonly preloader: TrafficInlinePreloader | undefined;
+}
+
+/** The explanation under a wrong answer, with its narration. */
+export function TrafficInlineExplanation(props: TrafficInlineExplanationProps) {
+  const providers = useTrafficProviders();
+  const [controller, state] = useTrafficViewModel(
+    () =>
+      new TrafficInlineExplanationController(props, {
+        getQuestionExplanation: (contextId, questionId) => providers.practiceRepository.getQuestionExplanation(contextId, questionId),
+        player: providers.createExplanationAudioPlayer(),
+        lifecycle: appLifecycle(),
+      }),
+  );
+  const { sessionId, questionId, active, explanation, preloader } = props;
+  useEffect(() => {
+    controller.update({ sessionId, questionId, active, explanation, preloader });
+  }, [controller, sessionId, questionId, active, explanation, preloader]);
+
+  const shown = state.explanation;
+  const text = shown?.explanation ?? '';
+  return (
+    <section className="t-explain" aria-labelledby={`explain-${questionId}`}>
+      <div className="t-explain__head">
+        <h2 id={`explain-${questionId}`} className="t-explain__title">
+          答案解析
+        </h2>
+        <TrafficButton variant="text" icon="volume" disabled={!state.canPlay} onClick={() => void controller.play()}>
+          播放
+        </TrafficButton>
+        {state.playing && <TrafficIconButton icon="stop" label="停止播放" onClick={() => void controller.stop()} />}
+      </div>
+      {state.loading && <TrafficProgressBar label="解析加载中" />}
+      {state.loadError !== undefined && (
+        <div className="t-explain__error">
+          <p>{state.loadError}</p>
+          <TrafficButton variant="text" onClick={() => void controller.load()}>
+            重新加载解析
+          </TrafficButton>
+        </div>
+      )}
+      {shown && (
+        <div className="t-explain__body">
+          {shown.versionNotice !== undefined && <p className="t-explain__notice">{shown.versionNotice}</p>}
+          <p className="t-explain__answer">正确答案：{state.correctLabels.join('、')}</p>
+          <p className="t-explain__text">{text.trim() === '' ? '该题暂无解析' : text}</p>
+        </div>
+      )}
+      {state.audioNotice !== undefined && <p className="t-explain__audio-notice">{state.audioNotice}</p>}
+      {state.audioError !== undefined && (
+        <p className="t-explain__audio-error" role="alert">
+          {state.audioError}
+        </p>
+      )}
+    </section>
+  );
+}
