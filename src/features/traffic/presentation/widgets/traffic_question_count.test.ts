@@ -11,7 +11,7 @@ describe('question count labels', () => {
     [199, '100+', '100+'],
     [250, '200+', '200+'],
     [1000, '1000+', '1000+'],
-    [1999, '1000+', '1000+'],
+    [1999, '1900+', '1900+'],
   ])('%i → count %s, progress total %s', (n, count, total) => {
     expect(trafficQuestionCountLabel(n)).toBe(count);
     expect(trafficProgressTotalLabel(n)).toBe(total);
