@@ -60,6 +60,11 @@ export class TrafficProviders {
     return this._overrides.explanationAudioPlayerFactory ?? (() => new TrafficRemoteExplanationAudioPlayer());
   }
 
+  /** A new explanation player from the factory; the caller owns it and stops it when done. */
+  createExplanationAudioPlayer(): TrafficExplanationAudioPlayer {
+    return this.explanationAudioPlayerFactory();
+  }
+
   get authRepository(): TrafficAuthRepository {
     this._authRepository ??= this._overrides.authRepository ?? new TrafficAuthRepository(this.apiClient);
     return this._authRepository;
