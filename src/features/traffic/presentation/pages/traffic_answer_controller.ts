@@ -60,7 +60,8 @@ export interface TrafficAnswerDependencies<P> {
   readonly showMessage: (message: TrafficSnackMessage) => void;
   readonly lifecycle: AppLifecycle;
   readonly preloadWindow: TrafficAnswerPreloadWindow<P>;
-  readonly prefetchImage: (mediaUrl: string, mediaType: string | undefined) => Promise<void>;
+  /** Warms the image cache with a question's picture; never fails. */
+  readonly prefetchImage: (question: TrafficQuestion) => Promise<void>;
   readonly uuid: () => string;
   /** Monotonic milliseconds, for the stopwatch and tap timing. */
   readonly now: () => number;
@@ -677,10 +678,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         if (this._closed() || token !== this._preloadToken || !now.foreground || now.routeOpen) return;
         this._deps.preloadWindow.extend(index, session.sessionId, entries, loader);
         this._set({});
-        for (const entry of entries) {
-          const url = entry.question.mediaUrl;
-          if (url !== undefined && url !== '') await this._deps.prefetchImage(url, entry.question.mediaType);
-        }
+        await Promise.all(entries.map((entry) => this._deps.prefetchImage(entry.question)));
       } catch (error) {
         AppLogger.e('Question window prefetch failed', error);
       }

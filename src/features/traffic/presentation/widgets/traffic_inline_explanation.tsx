@@ -22,7 +22,7 @@ export function TrafficInlineExplanation(props: TrafficInlineExplanationProps) {
     () =>
       new TrafficInlineExplanationController(props, {
         getQuestionExplanation: (contextId, questionId) => providers.practiceRepository.getQuestionExplanation(contextId, questionId),
-        player: providers.createExplanationAudioPlayer(),
+        player: providers.explanationAudioPlayerFactory(),
         lifecycle: appLifecycle(),
       }),
   );

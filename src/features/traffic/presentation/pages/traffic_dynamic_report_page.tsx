@@ -1,0 +1,62 @@
+import { appLifecycle } from '../../../../core/platform/app_lifecycle';
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { useTrafficRouter } from '../router/traffic_router_view';
+import { TrafficAppBar } from '../widgets/traffic_app_bar';
+import { TrafficButton } from '../widgets/traffic_buttons';
+import { TrafficCenteredProgress } from '../widgets/traffic_progress';
+import { TrafficDynamicReportController } from './traffic_dynamic_report_controller';
+import './traffic_practice.css';
+
+export function TrafficDynamicReportPage(props: { readonly contextId: string; readonly mock: boolean }) {
+  const providers = useTrafficProviders();
+  const router = useTrafficRouter();
+  const [controller, s] = useTrafficViewModel(
+    () =>
+      new TrafficDynamicReportController({
+        contextId: props.contextId,
+        mock: props.mock,
+        request: (path) => providers.apiClient.request(path),
+        lifecycle: appLifecycle(),
+        push: (location) => router.push(location),
+        pop: () => router.pop(),
+        go: (location) => router.go(location),
+        canPop: () => router.canPop(),
+        loadUser: () => providers.apiClient.loadUser(),
+      }),
+  );
+  const report = s.report;
+  return (
+    <>
+      <TrafficAppBar title="本次练习动态报告" />
+      {s.loading ? (
+        <TrafficCenteredProgress />
+      ) : s.errorMessage !== undefined ? (
+        <div className="t-centered">
+          <p>{s.errorMessage}</p>
+          <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.load()}>
+            重新加载
+          </TrafficButton>
+        </div>
+      ) : report ? (
+        <article className="t-scroll t-report">
+          <div className="t-report__counts">
+            {report.counts.map((text) => (
+              <span key={text}>{text}</span>
+            ))}
+          </div>
+          <p className="t-report__message">{report.message}</p>
+          {report.sections.map((section) => (
+            <section key={section.title}>
+              <h2>{section.title}</h2>
+              {section.paragraphs.map((paragraph, index) => (
+                <p key={index}>{paragraph}</p>
+              ))}
+            </section>
+          ))}
+          {report.evidenceNotice !== undefined && <p className="t-report__evidence">{report.evidenceNotice}</p>}
+        </article>
+      ) : null}
+    </>
+  );
+}

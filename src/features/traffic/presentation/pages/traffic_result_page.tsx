@@ -1,0 +1,62 @@
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { useTrafficRouter } from '../router/traffic_router_view';
+import { TrafficAppBar } from '../widgets/traffic_app_bar';
+import { TrafficButton } from '../widgets/traffic_buttons';
+import { TrafficCenteredProgress } from '../widgets/traffic_progress';
+import { Metric, TrafficReportEntryLabel } from '../widgets/traffic_report_pieces';
+import { TrafficResultController, trafficPracticeDurationText } from './traffic_result_controller';
+import './traffic_practice.css';
+
+export function TrafficResultPage(props: { readonly sessionId: string }) {
+  const providers = useTrafficProviders();
+  const router = useTrafficRouter();
+  const [controller, s] = useTrafficViewModel(
+    () =>
+      new TrafficResultController({
+        sessionId: props.sessionId,
+        getResult: (id) => providers.practiceRepository.getResult(id),
+        push: (location) => router.push(location),
+        pop: () => router.pop(),
+        go: (location) => router.go(location),
+        canPop: () => router.canPop(),
+        loadUser: () => providers.apiClient.loadUser(),
+      }),
+  );
+  const result = s.result;
+  return (
+    <>
+      <TrafficAppBar title="练习结果" />
+      {s.loading ? (
+        <TrafficCenteredProgress />
+      ) : s.errorMessage !== undefined ? (
+        <div className="t-centered">
+          <p>{s.errorMessage}</p>
+          <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.load()}>
+            重试加载结果
+          </TrafficButton>
+        </div>
+      ) : result ? (
+        <div className="t-scroll t-result">
+          <section className="t-result__card" aria-label="练习结果">
+            <p className="t-result__done">本次练习完成</p>
+            <p className="t-result__rate">{result.correctRate}%</p>
+            <p className="t-result__rate-caption">正确率</p>
+            <div className="t-result__metrics">
+              <Metric value={String(result.answeredCount)} caption="已答" />
+              <Metric value={String(result.correctCount)} caption="正确" />
+              <Metric value={String(result.wrongCount)} caption="错误" />
+            </div>
+            <p className="t-result__duration">用时 {trafficPracticeDurationText(result.durationSeconds)}</p>
+            <TrafficButton variant="outlined" onClick={() => void controller.openReport()}>
+              <TrafficReportEntryLabel label="查看本次练习动态报告" />
+            </TrafficButton>
+            <TrafficButton icon="home" fullWidth onClick={() => controller.goHome()}>
+              返回首页
+            </TrafficButton>
+          </section>
+        </div>
+      ) : null}
+    </>
+  );
+}
