@@ -15,7 +15,11 @@ export type TrafficIconName =
   | 'refresh'
   | 'check'
   | 'close'
-  | 'wechat';
+  | 'wechat'
+  | 'volume'
+  | 'stop'
+  | 'chevronLeft'
+  | 'chevronRight';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -73,6 +77,15 @@ const drawings: Record<TrafficIconName, ReactElement> = {
   ),
   check: <path {...stroke} strokeWidth={2.4} d="M5.5 12.5 10 17l8.5-9.5" />,
   close: <path {...stroke} d="M6 6l12 12M18 6 6 18" />,
+  volume: (
+    <g {...stroke}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </g>
+  ),
+  stop: <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="currentColor" />,
+  chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
+  chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
   wechat: (
     <g>
       <path
