@@ -71,6 +71,7 @@ export class QuestionVideoController {
   private _player: QuestionVideoPlayer | undefined;
   private _stopListening: (() => void) | undefined;
   private _disposed = false;
+  private _detachGeneration = 0;
 
   constructor(private readonly _createPlayer: QuestionVideoPlayerFactory) {}
 
@@ -152,6 +153,22 @@ export class QuestionVideoController {
 
   enterFullscreen(): void {
     this.player?.enterFullscreen();
+  }
+
+  /** The view mounted; cancels a detach that has not taken effect yet. */
+  attach(): void {
+    this._detachGeneration++;
+  }
+
+  /**
+   * The view unmounted: disposes unless attached again at once, as React's development
+   * double mount does.
+   */
+  detach(): void {
+    const generation = ++this._detachGeneration;
+    queueMicrotask(() => {
+      if (generation === this._detachGeneration) this.dispose();
+    });
   }
 
   dispose(): void {
