@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAudioOutput, FakeAudioPlayer } from '../../../../core/platform/fakes/fake_audio_output';
+import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
+import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
+import { TrafficRemoteExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
+import { TrafficProviders } from './traffic_providers';
+
+describe('TrafficProviders: practice instances', () => {
+  it('builds one practice repository and one feedback player, and releases the player on dispose', async () => {
+    const platform = new FakeAudioPlayer();
+    const providers = new TrafficProviders({ apiClient: new TrafficApiClient(), answerAudioPlayer: new TrafficAnswerAudioPlayer(platform) });
+    expect(providers.practiceRepository).toBe(providers.practiceRepository);
+    expect(providers.answerAudioPlayer).toBe(providers.answerAudioPlayer);
+    providers.dispose();
+    await Promise.resolve();
+    expect(platform.disposed).toBe(true);
+  });
+
+  it('makes a new explanation player at every call', () => {
+    const output = new FakeAudioOutput();
+    const providers = new TrafficProviders({ explanationAudioPlayerFactory: () => new TrafficRemoteExplanationAudioPlayer({ output }) });
+    expect(providers.createExplanationAudioPlayer()).not.toBe(providers.createExplanationAudioPlayer());
+    expect(new TrafficProviders().createExplanationAudioPlayer()).toBeInstanceOf(TrafficRemoteExplanationAudioPlayer);
+  });
+});
