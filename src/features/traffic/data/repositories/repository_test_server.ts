@@ -17,6 +17,8 @@ export interface RecordedRequest {
 
 export interface RecordingServer {
   readonly requests: RecordedRequest[];
+  /** The Authorization header of each request, in the same order. */
+  readonly authorizations: (string | undefined)[];
   /** The `data` of the next response envelope. */
   respond(data: unknown): void;
   client(): Promise<TrafficApiClient>;
@@ -24,6 +26,7 @@ export interface RecordingServer {
 
 export function installRecordingServer(): RecordingServer {
   const requests: RecordedRequest[] = [];
+  const authorizations: (string | undefined)[] = [];
   let nextData: unknown = {};
   const basePath = new URL(apiBase).pathname;
   const server = setupServer(
@@ -36,6 +39,7 @@ export function installRecordingServer(): RecordingServer {
         query: [...url.searchParams.entries()],
         bodyText: text === '' ? undefined : text,
       });
+      authorizations.push(request.headers.get('Authorization') ?? undefined);
       return HttpResponse.json({ code: 0, message: 'ok', data: nextData });
     }),
   );
@@ -44,6 +48,7 @@ export function installRecordingServer(): RecordingServer {
   });
   afterEach(() => {
     requests.length = 0;
+    authorizations.length = 0;
     nextData = {};
   });
   afterAll(() => {
@@ -51,6 +56,7 @@ export function installRecordingServer(): RecordingServer {
   });
   return {
     requests,
+    authorizations,
     respond(data) {
       nextData = data;
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TrafficApiException } from '../datasources/traffic_api_exception';
 import { ExamProfile } from '../models/exam_profile';
 import { TrafficFormatError } from '../models/traffic_format_error';
 import { installRecordingServer } from './repository_test_server';
@@ -128,6 +129,31 @@ describe('request shapes', () => {
     ],
     ['getExamConfig without region', (repo) => repo.getExamConfig(undefined), {}, 'GET', '/app/traffic/exam-config', [], undefined],
     ['getExamConfig with region', (repo) => repo.getExamConfig('110000'), {}, 'GET', '/app/traffic/exam-config', [['regionCode', '110000']], undefined],
+    [
+      'getImagePracticeCategories',
+      (repo) => repo.getImagePracticeCategories(profile),
+      [],
+      'GET',
+      '/app/traffic/image-practice',
+      [
+        ['subject', 'SUBJECT_1'],
+        ['regionCode', '110000'],
+      ],
+      undefined,
+    ],
+    [
+      'getWrongQuestionCount for a bank',
+      (repo) => repo.getWrongQuestionCount(noRegion, 'bank 1'),
+      { count: 3 },
+      'GET',
+      '/app/traffic/wrong-questions/count',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_3_SAFETY'],
+        ['questionBankId', 'bank 1'],
+      ],
+      undefined,
+    ],
   ])('%s', async (_, call, data, method, path, query, bodyText) => {
     recorder.respond(data);
     await call(await repository());
@@ -168,5 +194,29 @@ describe('responses', () => {
   ])('fails with a type error for %s', async (_, call, data) => {
     recorder.respond(data);
     await expect(call(await repository())).rejects.toThrow(TypeError);
+  });
+});
+
+describe('getWrongQuestionCount', () => {
+  it('truncates a numeric count', async () => {
+    recorder.respond({ count: 7.9 });
+    await expect((await repository()).getWrongQuestionCount(profile)).resolves.toBe(7);
+  });
+
+  it.each([[{ count: '3' }], [{}], [[3]], [null]])('refuses %j', async (data) => {
+    recorder.respond(data);
+    await expect((await repository()).getWrongQuestionCount(profile)).rejects.toEqual(new TrafficApiException('错题数量响应格式错误'));
+  });
+});
+
+describe('getImagePracticeCategories', () => {
+  it('is anonymous, unlike the signed calls, and passes the objects on as they are', async () => {
+    const repo = await repository();
+    const categories = [{ code: 'SIGN', name: '标志', extra: [1] }];
+    recorder.respond(categories);
+    await expect(repo.getImagePracticeCategories(profile)).resolves.toEqual(categories);
+    recorder.respond({});
+    await repo.getExamConfig(undefined);
+    expect(recorder.authorizations).toEqual([undefined, 'Bearer visitor-token']);
   });
 });

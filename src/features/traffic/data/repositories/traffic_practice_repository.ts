@@ -1,13 +1,16 @@
 // The practice API: one request per method, request shapes owned here. Stateless.
 import type { TrafficApiClient } from '../datasources/traffic_api_client';
+import { TrafficApiException } from '../datasources/traffic_api_exception';
 import { ExamConfig } from '../models/exam_config';
 import type { ExamProfile } from '../models/exam_profile';
-import { asJsonObject, isJsonObject, readRequiredObjectList } from '../models/json_fields';
+import { asJsonObject, isJsonObject, readRequiredObjectList, type JsonObject } from '../models/json_fields';
 import { TrafficEncryptedExplanation } from '../models/traffic_explanation_preload';
 import { TrafficFormatError } from '../models/traffic_format_error';
 import { AnswerResult, PracticeResult, PracticeSession } from '../models/traffic_models';
 import { TrafficQuestionPrefetchEntry } from '../models/traffic_question_prefetch';
 import { TrafficQuestionExplanation } from '../models/traffic_question_explanation';
+import { QuestionBank, TrafficHomeCatalog } from '../models/traffic_home_models';
+import { StudySummary } from '../models/traffic_study_summary';
 
 /** The bank id of the featured question set; it selects a mode, it is not a bank. */
 export const featuredQuestionBankId = 'featured';
@@ -125,5 +128,51 @@ export class TrafficPracticeRepository {
       regionCode === undefined ? {} : { queryParameters: { regionCode } },
     );
     return ExamConfig.fromJson(asJsonObject(data, 'exam config'));
+  }
+
+  /** Image-practice categories, passed on as the server's objects. Readable without signing in. */
+  async getImagePracticeCategories(profile: ExamProfile): Promise<readonly JsonObject[]> {
+    const queryParameters: Record<string, string> = { subject: profile.subject };
+    if (profile.regionCode !== undefined) queryParameters.regionCode = profile.regionCode;
+    const data = await this._client.request('/app/traffic/image-practice', { queryParameters, authenticated: false });
+    if (!Array.isArray(data)) throw new TypeError('image-practice categories must be a list');
+    const items: readonly unknown[] = data;
+    return items.map((item) => asJsonObject(item, 'image-practice category'));
+  }
+
+  async getWrongQuestionCount(profile: ExamProfile, questionBankId?: string): Promise<number> {
+    const queryParameters: Record<string, string> = profile.toJson();
+    if (questionBankId !== undefined) queryParameters.questionBankId = questionBankId;
+    const data = await this._client.request('/app/traffic/wrong-questions/count', { queryParameters });
+    if (!isJsonObject(data) || typeof data.count !== 'number' || !Number.isFinite(data.count)) {
+      throw new TrafficApiException('错题数量响应格式错误');
+    }
+    return Math.trunc(data.count) + 0;
+  }
+
+  // ---------------------------------------------------------------- study hub catalogues
+
+  async getHomeCatalog(regionCode: string | undefined): Promise<TrafficHomeCatalog> {
+    const data = await this._client.request('/app/traffic/home-catalog', {
+      authenticated: false,
+      ...(regionCode === undefined ? {} : { queryParameters: { regionCode } }),
+    });
+    return TrafficHomeCatalog.fromJson(data);
+  }
+
+  async getQuestionBanks(regionCode: string | undefined, options: { readonly licenseCategory?: string | undefined } = {}): Promise<readonly QuestionBank[]> {
+    // Key order is part of the request shape: licence category first, then region.
+    const query: Record<string, string> = {};
+    if (options.licenseCategory !== undefined) query.licenseCategory = options.licenseCategory;
+    if (regionCode !== undefined) query.regionCode = regionCode;
+    const data = await this._client.request('/app/traffic/question-banks', {
+      authenticated: false,
+      ...(Object.keys(query).length === 0 ? {} : { queryParameters: query }),
+    });
+    return QuestionBank.listFromJson(data);
+  }
+
+  async getStudySummary(profile: ExamProfile): Promise<StudySummary> {
+    return StudySummary.fromJson(await this._client.request('/app/traffic/study-summary', { queryParameters: profile.toJson() }));
   }
 }
