@@ -25,6 +25,7 @@ describe('resolveTrafficAssetUrl', () => {
       'http://10.0.0.5:19017/data/apps/zw_traffic/uploads/traffic-questions/q1.jpg?sig=1',
       `${base}/uploads/traffic-questions/q1.jpg?sig=1`,
     ],
+    ['a host without scheme', '//cdn.example.com/uploads/traffic-questions/q2.png', `${base}/uploads/traffic-questions/q2.png`],
     ['any other absolute URL', 'https://cdn.example.com/video/q1.mp4', 'https://cdn.example.com/video/q1.mp4'],
   ])('%s', async (_, url, expected) => {
     expect(resolveTrafficAssetUrl(url, await production())).toBe(expected);

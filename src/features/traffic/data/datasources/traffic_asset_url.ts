@@ -26,9 +26,15 @@ function splitUrl(url: string): UrlParts {
   const hashAt = url.indexOf('#');
   const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
   const queryAt = beforeHash.indexOf('?');
+  let path = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
+  // A network-path reference ("//host/…") names a host but no scheme; only its path is kept.
+  if (path.startsWith('//')) {
+    const pathAt = path.indexOf('/', 2);
+    path = pathAt < 0 ? '' : path.slice(pathAt);
+  }
   return {
     absolute: false,
-    path: queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt),
+    path,
     query: queryAt < 0 ? '' : beforeHash.slice(queryAt),
     fragment: hashAt < 0 ? '' : url.slice(hashAt),
   };
