@@ -251,17 +251,17 @@ function QuestionImagePreview(props: { readonly url: string; readonly closer: Pr
         }
       />
     );
-    stageContent = ready ? (
-      <div
-        className={gesturing ? 'qm-preview__zoom' : 'qm-preview__zoom qm-preview__zoom--settled'}
-        style={{ transform: `translate(${transform.offset.x}px, ${transform.offset.y}px) scale(${transform.scale})` }}
-      >
-        {image}
-      </div>
-    ) : (
+    // One tree for both states, so the element that measured the picture is the one shown
+    // and the browser does not fetch it a second time.
+    stageContent = (
       <>
-        <MediaSpinner label="图片加载中" color="#D1D5DB" />
-        {image}
+        {!ready && <MediaSpinner label="图片加载中" color="#D1D5DB" />}
+        <div
+          className={gesturing ? 'qm-preview__zoom' : 'qm-preview__zoom qm-preview__zoom--settled'}
+          style={ready ? { transform: `translate(${transform.offset.x}px, ${transform.offset.y}px) scale(${transform.scale})` } : undefined}
+        >
+          {image}
+        </div>
       </>
     );
   }
