@@ -230,7 +230,13 @@ export function TrafficLoginPage(props: TrafficLoginPageProps) {
               {state.errorText}
             </p>
 
-            <button type="submit" className="t-button t-button--filled t-button--full t-login__submit" disabled={busy} aria-busy={busy || undefined}>
+            <button
+              type="submit"
+              className="t-button t-button--filled t-button--full t-login__submit"
+              disabled={busy}
+              aria-busy={busy || undefined}
+              aria-label="登录"
+            >
               {busy ? <TrafficProgressRing size={20} label="登录中" /> : <span className="t-button__label">登录</span>}
             </button>
 
