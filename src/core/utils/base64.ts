@@ -32,27 +32,39 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Base64FormatError();
+  const length = text.length;
+  if (length % 4 !== 0) throw new Base64FormatError();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  // Full quads first, without padding; the last quad is handled on its own.
+  const fullEnd = padding === 0 ? length : length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const values = [0, 0, 0, 0];
-    for (let j = 0; j < 4; j++) {
-      const code = text.charCodeAt(i + j);
-      if (code === 61 /* = */ && last && j >= 4 - padding) continue;
-      const value = code < 128 ? lookup[code]! : -1;
-      if (value < 0) throw new Base64FormatError();
-      values[j] = value;
-    }
-    const n = (values[0]! << 18) | (values[1]! << 12) | (values[2]! << 6) | values[3]!;
-    // Non-zero bits hidden under the padding mean the text was not produced by an encoder.
-    if (last && padding === 2 && (n & 0xffff) !== 0) throw new Base64FormatError();
-    if (last && padding === 1 && (n & 0xff) !== 0) throw new Base64FormatError();
+  for (let i = 0; i < fullEnd; i += 4) {
+    const a = sextet(text.charCodeAt(i));
+    const b = sextet(text.charCodeAt(i + 1));
+    const c = sextet(text.charCodeAt(i + 2));
+    const d = sextet(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) throw new Base64FormatError();
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  if (padding > 0) {
+    const a = sextet(text.charCodeAt(fullEnd));
+    const b = sextet(text.charCodeAt(fullEnd + 1));
+    const c = padding === 2 ? 0 : sextet(text.charCodeAt(fullEnd + 2));
+    if ((a | b | c) < 0) throw new Base64FormatError();
+    const n = (a << 18) | (b << 12) | (c << 6);
+    // Non-zero bits hidden under the padding mean the text was not produced by an encoder.
+    if ((padding === 2 ? n & 0xffff : n & 0xff) !== 0) throw new Base64FormatError();
+    out[o++] = n >> 16;
+    if (padding === 1) out[o] = (n >> 8) & 255;
   }
   return out;
+}
+
+/** The 6-bit value of a Base64 character, or -1 (also for "=" and non-ASCII). */
+function sextet(code: number): number {
+  return code < 128 ? lookup[code]! : -1;
 }
