@@ -209,7 +209,7 @@ function QuestionVideo(props: { readonly url: string; readonly createPlayer: Que
         <button
           type="button"
           className="qm-icon-button"
-          aria-label="全屏播放"
+          aria-label="全屏"
           onClick={() => {
             controller.enterFullscreen();
           }}
