@@ -4,6 +4,7 @@
 // showQuestionImagePreview settles once it is closed.
 import { createContext, useCallback, useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DS } from '../design/design_system';
 import { browserSystemBars, type SystemBars } from '../platform/system_bars';
 import { useMediaFocusTrap } from './media_focus_trap';
 import { MediaSpinner } from './media_boxes';
@@ -230,7 +231,7 @@ function QuestionImagePreview(props: { readonly url: string; readonly closer: Pr
 
   let stageContent: ReactNode;
   if (picture.kind === 'failed') {
-    stageContent = <span>图片加载失败</span>;
+    stageContent = <span style={{ color: DS.colors.gray300, fontSize: DS.textStyles.body.fontSize }}>图片加载失败</span>;
   } else {
     const ready = picture.kind === 'ready' && stage !== undefined;
     const scale = ready ? fitScale(stage, picture.size, turns) : 0;
@@ -255,7 +256,7 @@ function QuestionImagePreview(props: { readonly url: string; readonly closer: Pr
     // and the browser does not fetch it a second time.
     stageContent = (
       <>
-        {!ready && <MediaSpinner label="图片加载中" color="#D1D5DB" />}
+        {!ready && <MediaSpinner label="图片加载中" color={DS.colors.gray300} />}
         <div
           className={gesturing ? 'qm-preview__zoom' : 'qm-preview__zoom qm-preview__zoom--settled'}
           style={ready ? { transform: `translate(${transform.offset.x}px, ${transform.offset.y}px) scale(${transform.scale})` } : undefined}
