@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { runTrafficStartup } from './app_startup';
@@ -7,7 +9,17 @@ import { PlatformStorage } from './core/platform/platform_storage';
 import { browserSystemBars } from './core/platform/system_bars';
 import { TrafficEnvironmentController } from './features/traffic/data/config/traffic_environment';
 import { TrafficProviders, TrafficProvidersScope } from './features/traffic/presentation/providers/traffic_providers';
-import { MyApp } from './my_app';
+import { MyApp, trafficRouter } from './my_app';
+
+/** Android's back action: the router's overlays and pages first, then the app closes. */
+function handleAndroidBack(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  App.addListener('backButton', () => {
+    if (!trafficRouter().handleBack()) void App.exitApp();
+  }).catch((error: unknown) => {
+    AppLogger.w('The back action cannot be observed', error);
+  });
+}
 
 function domReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -31,6 +43,7 @@ runTrafficStartup({
   runApp: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('Missing #root element');
+    handleAndroidBack();
     createRoot(root).render(
       <StrictMode>
         <TrafficProvidersScope providers={new TrafficProviders()}>
