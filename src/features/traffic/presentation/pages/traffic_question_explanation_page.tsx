@@ -1,0 +1,59 @@
+import { QuestionMedia } from '../../../../core/media/question_media';
+import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { TrafficAppBar } from '../widgets/traffic_app_bar';
+import { TrafficButton } from '../widgets/traffic_buttons';
+import { TrafficCenteredProgress } from '../widgets/traffic_progress';
+import { TrafficRichText } from '../widgets/traffic_rich_text';
+import { TrafficQuestionExplanationController } from './traffic_question_explanation_controller';
+import './traffic_practice.css';
+
+export function TrafficQuestionExplanationPage(props: { readonly contextId: string; readonly questionId: string; readonly mock: boolean }) {
+  const providers = useTrafficProviders();
+  const [controller, s] = useTrafficViewModel(
+    () =>
+      new TrafficQuestionExplanationController({
+        contextId: props.contextId,
+        questionId: props.questionId,
+        mock: props.mock,
+        request: (path, query) => providers.apiClient.request(path, { queryParameters: query }),
+      }),
+  );
+  const data = s.data;
+  const question = data?.question;
+  const mediaUrl = question?.mediaUrl ?? '';
+  return (
+    <>
+      <TrafficAppBar title="题目解析" />
+      {s.loading ? (
+        <TrafficCenteredProgress />
+      ) : s.errorMessage !== undefined ? (
+        <div className="t-centered">
+          <p>{s.errorMessage}</p>
+          <TrafficButton variant="text" onClick={() => void controller.load()}>
+            重新加载
+          </TrafficButton>
+        </div>
+      ) : data && question ? (
+        <article className="t-scroll t-explanation-page">
+          {data.versionNotice !== undefined && <p className="t-explain__notice">{data.versionNotice}</p>}
+          {question.regionLabel !== undefined && question.regionLabel !== '' && (
+            <p className="t-explanation-page__region">{question.regionLabel}</p>
+          )}
+          <h2 className="t-explanation-page__stem">{question.content}</h2>
+          {mediaUrl !== '' && <QuestionMedia url={resolveTrafficAssetUrl(mediaUrl)} mediaType={question.mediaType} />}
+          {question.options.map((option) => (
+            <div key={option.id} className="t-explanation-page__option">
+              <span>{option.label}. </span>
+              <span>{option.content}</span>
+              {data.correctOptionIds.has(option.id) && <span className="t-explanation-page__correct">正确答案</span>}
+            </div>
+          ))}
+          <h2>题目解析</h2>
+          {data.explanation === undefined ? <p>该题暂无解析</p> : <TrafficRichText markup={data.explanation} />}
+        </article>
+      ) : null}
+    </>
+  );
+}
