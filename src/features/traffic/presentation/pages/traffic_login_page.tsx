@@ -139,8 +139,13 @@ export function TrafficLoginPage(props: TrafficLoginPageProps) {
                 <input
                   id={accountId}
                   name="username"
-                  type="email"
+                  // A text field with the e-mail keyboard: an e-mail field would strip the
+                  // spaces the learner typed and refuse plain user names.
+                  type="text"
                   inputMode="email"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  spellCheck={false}
                   autoComplete="username"
                   enterKeyHint="next"
                   maxLength={64}

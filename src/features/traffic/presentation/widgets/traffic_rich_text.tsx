@@ -1,7 +1,7 @@
 // Renders the light HTML-like markup of explanations and documents. The markup is parsed
 // by the browser's lenient HTML parser into a detached document (no scripts run, nothing
 // loads) and turned into styled text runs; server markup never reaches the page as HTML.
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 
 export interface TrafficRichTextStyle {
   readonly fontWeight?: number;
@@ -100,7 +100,7 @@ function cssOf(style: TrafficRichTextStyle): CSSProperties | undefined {
 }
 
 export function TrafficRichText(props: { readonly markup: string; readonly className?: string }) {
-  const spans = buildTrafficRichTextSpans(props.markup);
+  const spans = useMemo(() => buildTrafficRichTextSpans(props.markup), [props.markup]);
   return (
     <div className={props.className === undefined ? 't-rich-text' : `t-rich-text ${props.className}`}>
       {spans.map((span, index) => {
