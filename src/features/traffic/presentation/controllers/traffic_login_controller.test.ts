@@ -92,6 +92,19 @@ describe('password sign-in', () => {
     expect(h.locations()).toEqual(['/']);
   });
 
+  it('success with a document open above the page closes both', async () => {
+    const h = await setUp();
+    let finish!: () => void;
+    h.login.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    fill(h, 'li', 'pw', true);
+    const run = h.controller.submit();
+    h.controller.openAgreement('privacy-policy', '隐私协议');
+    finish();
+    await run;
+    expect(h.locations()).toEqual(['/']);
+    await expect(h.opened).resolves.toBe(true);
+  });
+
   it('opened as the first page, success goes to "/"', async () => {
     const h = await setUp({ alone: true });
     fill(h, 'li', 'pw', true);

@@ -273,6 +273,9 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
     this._deps.notices.hideCurrent();
     this._deps.notices.show('登录成功', { durationMs: 2000 });
     const router = this._deps.page.router;
+    // The agreements stay open-able while a sign-in runs; a document still open above
+    // this page closes with it.
+    while (!router.isTop(this._deps.page) && router.canPop()) router.pop();
     if (router.canPop()) router.pop(true);
     else router.go('/');
   }
