@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+import { demoAccount, storedEntries } from './journey_support';
+
+test.describe('password sign-in', () => {
+  test('signs in the demo account and returns to the start location', async ({ page }) => {
+    await page.goto('/traffic/login');
+    await page.getByLabel('账号', { exact: true }).fill(demoAccount.account);
+    await page.getByLabel('密码', { exact: true }).fill(demoAccount.password);
+    await page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私协议' }).check();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    const stored = await storedEntries(page, 'traffic-rules:authenticated-user');
+    expect(Object.values(stored).join('')).toContain('u_demo');
+  });
+
+  test('a refused password shows the server message and stores nothing', async ({ page }) => {
+    await page.goto('/traffic/login');
+    await page.getByLabel('账号', { exact: true }).fill(demoAccount.account);
+    await page.getByLabel('密码', { exact: true }).fill('definitely-wrong');
+    await page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私协议' }).check();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('账号或密码错误');
+    await expect(page).toHaveURL(/\/traffic\/login$/);
+    expect(await storedEntries(page, 'traffic-rules:authenticated-user')).toEqual({});
+    expect(await storedEntries(page, 'traffic-rules:refresh-token')).toEqual({});
+  });
+
+  test('the user agreement opens and back returns to the filled form', async ({ page }) => {
+    await page.goto('/traffic/login');
+    await page.getByLabel('账号', { exact: true }).fill('someone@example.com');
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await expect(page).toHaveURL(/\/traffic\/cms\/user-agreement/);
+    await expect(page.getByText('本协议为参考服务器自带的示例内容')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/traffic\/login$/);
+    await expect(page.getByLabel('账号', { exact: true })).toHaveValue('someone@example.com');
+  });
+
+  test('an unknown document shows its own message and a retry', async ({ page }) => {
+    await page.goto('/traffic/cms/no-such-document?title=%E5%8D%8F%E8%AE%AE');
+    await expect(page.getByText('协议内容暂未发布，请稍后重试')).toBeVisible();
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  });
+});

@@ -1,0 +1,121 @@
+// The embedded SQLite database: schema, first-start seeding and the reset flag.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seedContent } from './content/seed.js';
+import { hashPassword } from './passwords.js';
+import type { ServerSettings } from './settings.js';
+
+export type Db = Database.Database;
+
+// Bumped whenever the schema or the seeded content changes shape, so that an old file
+// is reseeded instead of being read with the wrong columns.
+const schemaVersion = 3;
+
+const schema = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE banks (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, subject TEXT NOT NULL, license_category TEXT NOT NULL,
+  type TEXT NOT NULL, version TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL
+);
+CREATE TABLE knowledge_points (
+  code TEXT PRIMARY KEY, subject TEXT NOT NULL, group_name TEXT NOT NULL, title TEXT NOT NULL,
+  memory_cue TEXT NOT NULL, rules_json TEXT NOT NULL, sort INTEGER NOT NULL
+);
+CREATE TABLE questions (
+  id TEXT PRIMARY KEY, bank_id TEXT NOT NULL REFERENCES banks(id), subject TEXT NOT NULL,
+  license_category TEXT NOT NULL, type TEXT NOT NULL, content TEXT NOT NULL, options_json TEXT NOT NULL,
+  correct_json TEXT NOT NULL, explanation TEXT NOT NULL, knowledge_code TEXT NOT NULL REFERENCES knowledge_points(code),
+  region_code TEXT, media_type TEXT, media_url TEXT, audio_file TEXT, image_category TEXT,
+  answer_version TEXT NOT NULL, point_value INTEGER NOT NULL, featured INTEGER NOT NULL, sort INTEGER NOT NULL
+);
+CREATE INDEX questions_scope ON questions (license_category, subject, region_code);
+CREATE TABLE documents (slug TEXT PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+CREATE TABLE users (
+  id TEXT PRIMARY KEY, account TEXT NOT NULL UNIQUE, mobile TEXT, email TEXT, password_hash TEXT NOT NULL,
+  nickname TEXT, display_name TEXT, mobile_verified INTEGER NOT NULL DEFAULT 0, avatar_url TEXT,
+  gender TEXT NOT NULL DEFAULT 'UNKNOWN', birthday TEXT, province TEXT, city TEXT, created_at INTEGER NOT NULL
+);
+CREATE TABLE access_tokens (
+  token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, user_id TEXT, family TEXT, expires_at INTEGER NOT NULL
+);
+CREATE TABLE refresh_tokens (
+  token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, family TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  used_at INTEGER, revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX refresh_family ON refresh_tokens (family);
+CREATE TABLE practice_sessions (
+  id TEXT PRIMARY KEY, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
+  subject TEXT NOT NULL, region_code TEXT, bank_id TEXT, question_ids_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL, completed_at INTEGER
+);
+CREATE TABLE session_answers (
+  session_id TEXT NOT NULL, position INTEGER NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
+  correct INTEGER NOT NULL, first_correct INTEGER NOT NULL, attempts INTEGER NOT NULL, revealed INTEGER NOT NULL,
+  answer_version TEXT NOT NULL, duration_seconds INTEGER NOT NULL, active_seconds INTEGER NOT NULL,
+  answered_at INTEGER NOT NULL, PRIMARY KEY (session_id, position)
+);
+CREATE TABLE submissions (
+  session_id TEXT NOT NULL, submission_id TEXT NOT NULL, question_id TEXT NOT NULL, result_json TEXT NOT NULL,
+  PRIMARY KEY (session_id, submission_id)
+);
+CREATE TABLE answer_log (
+  owner TEXT NOT NULL, question_id TEXT NOT NULL, session_id TEXT NOT NULL, correct INTEGER NOT NULL,
+  revealed INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, answered_at INTEGER NOT NULL
+);
+CREATE INDEX answer_log_owner ON answer_log (owner, question_id);
+CREATE TABLE wrong_questions (
+  owner TEXT NOT NULL, question_id TEXT NOT NULL, wrong_count INTEGER NOT NULL, last_wrong_at INTEGER NOT NULL,
+  mastered INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, question_id)
+);
+CREATE TABLE preload_bundles (
+  bundle_id TEXT PRIMARY KEY, session_id TEXT NOT NULL, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
+  unlock_key BLOB NOT NULL, nonce BLOB NOT NULL, ciphertext BLOB NOT NULL, tag BLOB NOT NULL,
+  UNIQUE (session_id, question_id, answer_version)
+);
+`;
+
+function dropAll(db: Db): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+  db.pragma('foreign_keys = ON');
+}
+
+function currentVersion(db: Db): number | undefined {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (hasMeta === undefined) return undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+  return row === undefined ? undefined : Number(row.value);
+}
+
+export interface OpenedDb {
+  readonly db: Db;
+  readonly seeded: boolean;
+}
+
+export function openDatabase(settings: ServerSettings): OpenedDb {
+  if (settings.dbPath !== ':memory:') fs.mkdirSync(path.dirname(settings.dbPath), { recursive: true });
+  const db = new Database(settings.dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  let seeded = false;
+  if (settings.reset || currentVersion(db) !== schemaVersion) {
+    db.transaction(() => {
+      dropAll(db);
+      db.exec(schema);
+      seedContent(db);
+      db.prepare(
+        `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
+      ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(schemaVersion));
+    })();
+    seeded = true;
+  } else {
+    // The demo password is a setting: keep the stored hash in step with it on every start.
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
+  }
+  return { db, seeded };
+}

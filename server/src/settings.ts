@@ -1,0 +1,97 @@
+// Settings of the reference server. Every one has a default so that a bare start works;
+// environment variables (ZW_*) override the defaults and command-line flags override both.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export interface ServerSettings {
+  readonly host: string;
+  readonly port: number;
+  /** SQLite file; ":memory:" for throw-away databases in tests. */
+  readonly dbPath: string;
+  /** Drop every table and seed again before listening. */
+  readonly reset: boolean;
+  /** The built app (vite's dist folder); none serves the API and resources only. */
+  readonly appDir: string | undefined;
+  /** Question pictures, videos, narration and brand images. */
+  readonly contentDir: string;
+  readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  readonly demoAccount: string;
+  readonly demoPassword: string;
+  /** Associated-data label of sealed explanation bundles; the app is built with the same one. */
+  readonly preloadLabel: string;
+  /** Province answered by the IP location endpoint; no outside lookup is ever made. */
+  readonly defaultProvinceCode: string;
+  readonly defaultCity: string;
+  /** Enables the fault and scenario control endpoint under /__control. Never on by default. */
+  readonly testControl: boolean;
+  /** Absolute base of resource URLs that the app plays directly (narration). */
+  readonly publicResourceBase: string;
+  readonly logRequests: boolean;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverPaths = {
+  root: serverRoot,
+  content: path.join(serverRoot, 'resources'),
+  defaultDb: path.join(serverRoot, 'data', 'zewo_traffic.sqlite'),
+  defaultAppDir: path.resolve(serverRoot, '..', 'dist'),
+};
+
+export const defaultPreloadLabel = 'traffic-explanation-preload-v1:';
+
+function intSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${String(min)} to ${String(max)}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flagValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg.startsWith(prefix)) return arg.slice(prefix.length);
+    if (arg === `--${name}` && i + 1 < argv.length && !(argv[i + 1] ?? '').startsWith('--')) return argv[i + 1];
+  }
+  return undefined;
+}
+
+const knownFlags = new Set([
+  'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl',
+  'demo-password', 'test-control', 'log', 'help',
+]);
+
+export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[] = []): ServerSettings {
+  for (const arg of argv) {
+    if (!arg.startsWith('--')) continue;
+    const name = arg.slice(2).split('=')[0] ?? '';
+    if (!knownFlags.has(name)) throw new Error(`unknown option --${name}`);
+  }
+  const has = (name: string): boolean => argv.includes(`--${name}`);
+  const host = flagValue(argv, 'host') ?? env.ZW_HOST ?? '127.0.0.1';
+  const port = intSetting('port', flagValue(argv, 'port') ?? env.ZW_PORT, 9121, 0, 65535);
+  const appDirRaw = has('no-app') ? '' : (flagValue(argv, 'app-dir') ?? env.ZW_APP_DIR ?? serverPaths.defaultAppDir);
+  const demoPassword = flagValue(argv, 'demo-password') ?? env.ZW_DEMO_PASSWORD ?? 'zewo-demo-2026';
+  if (demoPassword.length < 6) throw new Error('the demo password must have at least 6 characters');
+  return {
+    host,
+    port,
+    dbPath: flagValue(argv, 'db') ?? env.ZW_DB ?? serverPaths.defaultDb,
+    reset: has('reset') || env.ZW_RESET === '1',
+    appDir: appDirRaw === '' ? undefined : path.resolve(appDirRaw),
+    contentDir: path.resolve(flagValue(argv, 'content-dir') ?? env.ZW_CONTENT_DIR ?? serverPaths.content),
+    accessTokenTtlSeconds: intSetting('access-ttl', flagValue(argv, 'access-ttl') ?? env.ZW_ACCESS_TTL, 7200, 1, 30 * 86400),
+    refreshTokenTtlSeconds: intSetting('refresh-ttl', flagValue(argv, 'refresh-ttl') ?? env.ZW_REFRESH_TTL, 30 * 86400, 1, 365 * 86400),
+    demoAccount: env.ZW_DEMO_ACCOUNT ?? 'demo',
+    demoPassword,
+    preloadLabel: env.TRAFFIC_EXPLANATION_PRELOAD_LABEL ?? defaultPreloadLabel,
+    defaultProvinceCode: env.ZW_DEFAULT_PROVINCE ?? '110000',
+    defaultCity: env.ZW_DEFAULT_CITY ?? '北京市',
+    testControl: has('test-control') || env.ZW_TEST_CONTROL === '1',
+    publicResourceBase: (env.ZW_PUBLIC_RESOURCE_BASE ?? `http://localhost:${String(port)}/data/apps/zw_traffic`).replace(/\/+$/, ''),
+    logRequests: has('log') || env.ZW_LOG === '1',
+  };
+}

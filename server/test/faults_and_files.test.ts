@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scope, startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function listening(overrides: Parameters<typeof startTestServer>[0] = {}) {
+  server = await startTestServer({ testControl: true, ...overrides });
+  await server.parts.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.parts.app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${String(port)}`;
+  const send = async (method: string, url: string, body?: unknown, token?: string) => {
+    const response = await fetch(base + url, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, body: (await response.json()) as { code: unknown; message: string; data: any } };
+  };
+  return { server, send };
+}
+
+describe('faults', () => {
+  it('are unreachable without the control setting', async () => {
+    server = await startTestServer();
+    expect((await server.call('POST', '/__control/scenarios/server-down')).status).toBe(404);
+  });
+
+  it('drop the answer after it was recorded, so the client can recover it', async () => {
+    const { server: s, send } = await listening();
+    const token = await s.visitor();
+    const session = (await send('POST', '/api/app/traffic/practice-sessions', { ...scope, mode: 'SEQUENTIAL', count: 2 }, token)).body.data;
+    expect((await send('POST', '/__control/scenarios/drop-next-answer')).status).toBe(200);
+    const question = session.question;
+    const submit = () =>
+      send('POST', `/api/app/traffic/practice-sessions/${session.sessionId}/answers`, {
+        questionId: question.id, optionIds: [question.options[0].id], durationSeconds: 2, submissionId: 'drop-1', answerRevealed: false, activeTimeSeconds: 2,
+      }, token);
+    await expect(submit()).rejects.toThrow();
+    const recovered = await send('GET', `/api/app/traffic/practice-sessions/${session.sessionId}?index=0`, undefined, token);
+    expect(recovered.body.data.answer).not.toBeNull();
+    // The rule fired once; the retry with the same id gets the recorded verdict.
+    const retry = await submit();
+    expect(retry.body.data.correct).toBe(recovered.body.data.answer.correct);
+  });
+
+  it('fail a request with a 5xx before processing it, for the given number of times', async () => {
+    const { server: s, send } = await listening();
+    await send('PUT', '/__control/faults', { rules: [{ path: '/api/app/traffic/exam-config', failureRate: 1, failureStatus: 502, times: 2 }] });
+    expect((await send('GET', '/api/app/traffic/exam-config')).status).toBe(502);
+    expect((await send('GET', '/api/app/traffic/exam-config')).status).toBe(502);
+    expect((await send('GET', '/api/app/traffic/exam-config')).status).toBe(200);
+    expect(s.parts.faults.rules).toEqual([]);
+  });
+
+  it('expire the presented token for real', async () => {
+    const { server: s, send } = await listening();
+    const token = await s.visitor();
+    await send('POST', '/__control/scenarios/expire-next-token');
+    expect((await send('GET', '/api/app/traffic/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1', undefined, token)).status).toBe(401);
+    expect((await send('GET', '/api/app/traffic/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1', undefined, token)).status).toBe(401);
+  });
+
+  it('delay matching requests', async () => {
+    const { send } = await listening();
+    await send('PUT', '/__control/faults', { rules: [{ path: '/api/app/traffic/areas/', latencyMs: 150 }] });
+    const started = Date.now();
+    await send('GET', '/api/app/traffic/areas/tree');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it.each([
+    [{ path: 'no-slash' }],
+    [{ path: '/api/', failureRate: 2 }],
+    [{ path: '/api/', latencyMs: -1 }],
+    [{ path: '/api/', expireToken: 'yes' }],
+  ])('refuse the malformed rule %j', async (rule) => {
+    const { send } = await listening();
+    expect((await send('PUT', '/__control/faults', { rules: [rule] })).status).toBe(400);
+  });
+});
+
+describe('files', () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zw-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<title>泽沃学车</title>');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+
+  it.each([
+    ['/', 200, '泽沃学车'],
+    ['/traffic/practice/ps_123', 200, '泽沃学车'],
+    ['/assets/app.js', 200, 'console.log'],
+    ['/data/apps/zw_traffic/questions/signs/stop_yield.svg', 200, '<svg'],
+    ['/questions/signs/stop_yield.svg', 200, '<svg'],
+    ['/assets/missing.js', 404, ''],
+  ])('GET %s', async (url, status, text) => {
+    server = await startTestServer({ appDir });
+    const response = await server.parts.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    if (text !== '') expect(response.body).toContain(text);
+  });
+
+  it.each([
+    '/data/apps/zw_traffic/../../../../../../etc/passwd',
+    '/data/apps/zw_traffic/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/data/apps/zw_traffic/..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/data/apps/zw_traffic/questions/..%5c..%5c..%5cpackage.json',
+  ])('never serves a file outside its folders for %s', async (url) => {
+    server = await startTestServer({ appDir });
+    const response = await server.parts.app.inject({ method: 'GET', url });
+    expect(response.body).not.toContain('root:');
+    expect(response.body).not.toContain('"dependencies"');
+  });
+});

@@ -1,0 +1,58 @@
+// A server on an in-memory database with a hand-driven clock, spoken to through
+// fastify's inject (no sockets), plus the calls every test needs.
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { readSettings, type ServerSettings } from '../src/settings.js';
+
+export interface Reply {
+  readonly status: number;
+  readonly body: { code: number | string; message: string; data: any };
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
+  const settings: ServerSettings = { ...readSettings({ ZW_DB: ':memory:' }, ['--no-app']), ...overrides };
+  const { db } = openDatabase(settings);
+  let now = Date.UTC(2026, 0, 5, 8, 0, 0);
+  const parts = buildServer(settings, db, () => now);
+  await parts.app.ready();
+
+  async function call(method: string, url: string, options: { body?: unknown; token?: string; raw?: string } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const response = await parts.app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      payload: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    return { status: response.statusCode, body: response.json() };
+  }
+
+  let visitorCount = 0;
+  async function visitor(): Promise<string> {
+    visitorCount += 1;
+    const reply = await call('POST', '/api/auth/anonymous', { body: { visitorId: `v_test_visitor_${String(visitorCount).padStart(6, '0')}` } });
+    return reply.body.data.accessToken as string;
+  }
+
+  async function login(password = settings.demoPassword) {
+    return call('POST', '/api/auth/login', { body: { identity: settings.demoAccount, password, clientType: 'APP' } });
+  }
+
+  return {
+    settings,
+    db,
+    parts,
+    call,
+    visitor,
+    login,
+    advance(ms: number) {
+      now += ms;
+    },
+    close: () => parts.app.close(),
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export const scope = { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1' } as const;
