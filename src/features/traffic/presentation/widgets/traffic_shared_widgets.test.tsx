@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TrafficRouter, type TrafficPageHandle } from '../router/traffic_router';
 import { TrafficRouterScope, TrafficRouterView } from '../router/traffic_router_view';
 import { TrafficBottomNav } from './traffic_bottom_nav';
+import { trafficSheetSnap } from './traffic_bottom_sheet';
 import { showTrafficDialog } from './traffic_dialog';
 import { TrafficMessenger } from './traffic_messenger';
 import { TrafficTabs } from './traffic_tabs';
@@ -127,5 +128,16 @@ describe('TrafficMessenger', () => {
     expect(messenger.getSnapshot()?.text).toBe('三');
     vi.advanceTimersByTime(1);
     expect(messenger.getSnapshot()).toBeUndefined();
+  });
+});
+
+describe('trafficSheetSnap', () => {
+  it.each([
+    [0.9, 0.92],
+    [0.7, 0.5],
+    [0.26, 0.5],
+    [0.24, undefined],
+  ])('a sheet let go at %s settles at %s', (fraction, snap) => {
+    expect(trafficSheetSnap(fraction, [0.5, 0.92])).toBe(snap);
   });
 });
