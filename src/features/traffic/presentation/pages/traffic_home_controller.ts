@@ -1,0 +1,415 @@
+// The home page's state and its loading sequence: the exam profile (stored, or made from
+// the IP location), the configuration, banks and catalogue, the signed-in user, and the
+// quiet background work that fills in the city and the account's area.
+import { AppLogger } from '../../../../core/logger/app_logger';
+import { TrafficApiException } from '../../data/datasources/traffic_api_exception';
+import type { ExamConfig } from '../../data/models/exam_config';
+import { ExamProfile, defaultLicenseCategory } from '../../data/models/exam_profile';
+import { avatarForId, trafficAvatarIdOf } from '../../data/models/traffic_avatars';
+import {
+  HomeShortcutAction,
+  TrafficHomeCatalog,
+  bankSubject,
+  bankTitle,
+  findTrafficAreaCity,
+  smartWrongShortcutCode,
+  type FeaturedPracticeBank,
+  type HomeShortcut,
+  type QuestionBank,
+  type TrafficAreaProvince,
+  type TrafficExamProvince,
+  type TrafficHomeMockExam,
+  type TrafficIpLocation,
+} from '../../data/models/traffic_home_models';
+import { PracticeMode, TrafficSubject, type PracticeSession } from '../../data/models/traffic_models';
+import type { TrafficUser } from '../../data/models/traffic_user';
+import type { TrafficProfileUpdate } from '../../data/repositories/traffic_auth_repository';
+import { TrafficViewModel } from '../controllers/traffic_view_model';
+
+export const trafficDefaultRegionCode = '110000';
+export const trafficProvincePlaceholder = '选择省份';
+
+export interface TrafficHomeSnapshot {
+  readonly config: ExamConfig | undefined;
+  /** Server order. */
+  readonly banks: readonly QuestionBank[];
+  readonly catalog: TrafficHomeCatalog;
+  /** None when the configuration offers no category and subject with questions. */
+  readonly profile: ExamProfile | undefined;
+  readonly provinceShortName: string;
+  readonly versionText: string;
+  readonly user: TrafficUser | undefined;
+  readonly errorMessage: string | undefined;
+  readonly loading: boolean;
+  /** A shortcut's practice session is being created; every entry ignores taps meanwhile. */
+  readonly starting: boolean;
+}
+
+export interface TrafficHomeDependencies {
+  readonly loadExamProfile: () => Promise<ExamProfile | undefined>;
+  readonly saveExamProfile: (profile: ExamProfile) => Promise<void>;
+  readonly getExamConfig: (regionCode: string | undefined) => Promise<ExamConfig>;
+  readonly getQuestionBanks: (regionCode: string | undefined) => Promise<readonly QuestionBank[]>;
+  readonly getHomeCatalog: (regionCode: string | undefined) => Promise<TrafficHomeCatalog>;
+  readonly startPractice: (mode: string, profile: ExamProfile) => Promise<PracticeSession>;
+  readonly getIpLocation: () => Promise<TrafficIpLocation>;
+  readonly getAreaTree: () => Promise<readonly TrafficAreaProvince[]>;
+  readonly getExamProvinces: () => Promise<readonly TrafficExamProvince[]>;
+  readonly loadLocalUser: () => Promise<TrafficUser | undefined>;
+  readonly getProfile: () => Promise<TrafficUser>;
+  readonly updateProfile: (update: TrafficProfileUpdate) => Promise<TrafficUser>;
+  readonly readVersion: () => Promise<string>;
+  /** Finishes a WeChat sign-in cut short by the end of the process; a text to show, if any. */
+  readonly resumeWeChatLogin: () => Promise<string | undefined>;
+  /** True when a user is signed in at its end (the sign-in page may have been opened). */
+  readonly ensureLogin: () => Promise<boolean>;
+  readonly push: (location: string) => Promise<unknown>;
+  /** Whether the page is still in the stack. */
+  readonly isMounted: () => boolean;
+  readonly showMessage: (text: string, durationMs: number) => void;
+  readonly hideMessage: () => void;
+  /** The privacy consent; resolves when it is closed (at once when it is not needed). */
+  readonly showPrivacyConsent: () => Promise<void>;
+  readonly showAbout: (automatic: boolean) => Promise<void>;
+  /** Runs the callback after the first frame has been drawn. */
+  readonly afterFirstFrame?: (callback: () => void) => void;
+}
+
+const loginGuardedModes: ReadonlySet<string> = new Set([PracticeMode.wrong, 'FEATURED', PracticeMode.featuredRandom]);
+
+/** The place shown in the profile bar: the city without one trailing "市", else the province. */
+export function trafficHomePlaceName(profile: ExamProfile | undefined, provinceShortName: string): string {
+  const city = profile?.cityName;
+  if (city !== undefined && city !== '') return city.endsWith('市') ? city.slice(0, -1) : city;
+  return provinceShortName;
+}
+
+/** The licence category's description with "、" as "/", or "请选择" when the profile has no category. */
+export function trafficLicenseLabel(config: ExamConfig | undefined, profile: ExamProfile | undefined): string {
+  const category = profile === undefined ? undefined : config?.licenseCategories.find((candidate) => candidate.code === profile.licenseCategory);
+  return category === undefined ? '请选择' : category.description.replaceAll('、', '/');
+}
+
+export function trafficBankSubtitle(subject: string): string {
+  return subject === TrafficSubject.subject4 ? '安全文明驾驶（俗称科三）' : '道路交通安全法律法规';
+}
+
+export function trafficBankLocation(bank: QuestionBank): string {
+  const subject = bankSubject(bank);
+  return (
+    `/traffic/practice/start?bankId=${encodeURIComponent(bank.id)}&bankName=${encodeURIComponent(bankTitle(subject))}` +
+    `&subject=${encodeURIComponent(subject)}&questionCount=${String(bank.questionCount)}`
+  );
+}
+
+export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string {
+  return (
+    `/traffic/practice/start?bankId=featured&bankName=${encodeURIComponent(bank.title)}` +
+    `&subject=${encodeURIComponent(bank.subject)}&questionCount=${String(bank.questionCount)}&featured=1`
+  );
+}
+
+export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
+  // Without a subject the exam page falls back to subject one by itself.
+  return exam.subject === undefined ? '/traffic/mock-exam' : `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isBlank(text: string | undefined): boolean {
+  return text === undefined || text.trim() === '';
+}
+
+export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot> {
+  /** Counts loads: a result of an older load, or background work it started, is dropped. */
+  private _generation = 0;
+
+  constructor(private readonly _deps: TrafficHomeDependencies) {
+    super({
+      config: undefined,
+      banks: [],
+      catalog: TrafficHomeCatalog.empty,
+      profile: undefined,
+      provinceShortName: trafficProvincePlaceholder,
+      versionText: '—',
+      user: undefined,
+      errorMessage: undefined,
+      loading: true,
+      starting: false,
+    });
+  }
+
+  private _shown(): boolean {
+    return !this.disposed && this._deps.isMounted();
+  }
+
+  private _current(generation: number): boolean {
+    return generation === this._generation && this._shown();
+  }
+
+  override start(): void {
+    void this.load();
+    void this._resumeWeChatLogin();
+    const afterFirstFrame = this._deps.afterFirstFrame ?? ((callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0)));
+    afterFirstFrame(() => {
+      void this._showStartDialogs();
+    });
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** At start, on pull-to-refresh, on "重试" and after the account entry or province page returns. */
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this._update({ loading: true, errorMessage: undefined });
+    let profile: ExamProfile | undefined;
+    let config: ExamConfig;
+    let banks: readonly QuestionBank[];
+    let catalog: TrafficHomeCatalog;
+    try {
+      profile = await this._deps.loadExamProfile();
+      if (!this._current(generation)) return;
+      if (profile?.regionCode === undefined) {
+        profile = await this._defaultRegionProfile();
+        if (!this._current(generation)) return;
+      }
+      const regionCode = profile.regionCode;
+      [config, banks, catalog] = await Promise.all([
+        this._deps.getExamConfig(regionCode),
+        this._deps.getQuestionBanks(regionCode),
+        this._deps.getHomeCatalog(regionCode),
+      ]);
+      if (!this._current(generation)) return;
+      profile = await this._usableProfile(config, profile);
+      if (!this._current(generation)) return;
+    } catch (error) {
+      if (!this._current(generation)) return;
+      AppLogger.e('Home page data could not be loaded', error);
+      this._update({ loading: false, errorMessage: error instanceof TrafficApiException ? error.message : '首页数据加载失败' });
+      return;
+    }
+
+    let user: TrafficUser | undefined;
+    try {
+      user = await this._deps.loadLocalUser();
+    } catch (error) {
+      AppLogger.w(`本地账号读取失败: ${errorText(error)}`, error);
+    }
+    if (!this._current(generation)) return;
+    this._update({ user, config, banks, catalog, profile });
+
+    if (profile !== undefined) void this._resolveCity(profile, generation);
+
+    const regionCode = profile?.regionCode;
+    if (regionCode !== undefined) {
+      try {
+        const provinces = await this._deps.getExamProvinces();
+        if (!this._current(generation)) return;
+        const shortName = provinces.find((province) => province.code === regionCode)?.shortName;
+        this._update({ provinceShortName: shortName ?? trafficProvincePlaceholder });
+      } catch (error) {
+        AppLogger.w(`省份名称加载失败: ${errorText(error)}`, error);
+      }
+      if (!this._current(generation)) return;
+    }
+
+    let versionText: string;
+    try {
+      versionText = await this._deps.readVersion();
+    } catch (error) {
+      AppLogger.w('Version could not be read', error);
+      versionText = '读取失败';
+    }
+    if (!this._current(generation)) return;
+    this._update({ versionText, loading: false });
+  }
+
+  /** A profile with a region for a learner who has none yet: the IP's province, else Beijing. */
+  private async _defaultRegionProfile(): Promise<ExamProfile> {
+    let regionCode = trafficDefaultRegionCode;
+    try {
+      const location = await this._deps.getIpLocation();
+      if (location.provinceCode !== undefined && location.provinceCode !== '') regionCode = location.provinceCode;
+    } catch (error) {
+      AppLogger.w(`IP归属地获取失败，默认北京: ${errorText(error)}`, error);
+    }
+    // The province page may have stored a choice while the location was on its way.
+    const stored = await this._deps.loadExamProfile();
+    if (stored?.regionCode !== undefined) return stored;
+    const profile = new ExamProfile(stored?.licenseCategory ?? defaultLicenseCategory, stored?.subject ?? TrafficSubject.subject1, regionCode);
+    await this._deps.saveExamProfile(profile);
+    return profile;
+  }
+
+  /** The profile when the configuration has questions for it, else the first pair that has. */
+  private async _usableProfile(config: ExamConfig, profile: ExamProfile): Promise<ExamProfile | undefined> {
+    if (config.isAvailable(profile)) return profile;
+    const first = config.firstAvailableProfile();
+    if (first === undefined) return undefined;
+    const replaced = new ExamProfile(first.licenseCategory, first.subject, profile.regionCode, profile.cityCode, profile.cityName);
+    await this._deps.saveExamProfile(replaced);
+    return replaced;
+  }
+
+  /** Fills in the city from the IP location, then the account's area; never shown on failure. */
+  private async _resolveCity(profile: ExamProfile, generation: number): Promise<void> {
+    try {
+      let current = profile;
+      if (profile.cityName === undefined) {
+        const regionCode = profile.regionCode;
+        const location = await this._deps.getIpLocation();
+        if (!this._current(generation)) return;
+        const city = location.city;
+        if (regionCode === undefined || location.provinceCode !== regionCode || city === undefined || city === '') return;
+        const tree = await this._deps.getAreaTree();
+        // A newer load may carry a province the learner has just chosen; never write over it.
+        if (!this._current(generation)) return;
+        const node = findTrafficAreaCity(tree, regionCode, city);
+        current = new ExamProfile(profile.licenseCategory, profile.subject, regionCode, node?.value, city);
+        await this._deps.saveExamProfile(current);
+        if (!this._current(generation)) return;
+        this._update({ profile: current });
+      }
+      await this._syncAccountArea(current, generation);
+    } catch (error) {
+      AppLogger.w(`城市定位失败: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Gives a signed-in account without a province the profile's area, once. */
+  private async _syncAccountArea(profile: ExamProfile, generation: number): Promise<void> {
+    const user = this.getSnapshot().user;
+    if (user === undefined || user.province !== undefined || profile.cityCode === undefined) return;
+    const account = await this._deps.getProfile();
+    if (!this._current(generation)) return;
+    const name = isBlank(account.nickname) ? account.displayName : account.nickname;
+    if (account.province !== undefined || name === undefined || isBlank(name)) return;
+    const birthday = account.birthday;
+    const updated = await this._deps.updateProfile({
+      nickname: name,
+      gender: account.gender,
+      avatarId: avatarForId(trafficAvatarIdOf(account.avatarUrl)).id,
+      birthday: birthday !== undefined && birthday.length >= 10 ? birthday.slice(0, 10) : undefined,
+      provinceCode: profile.regionCode,
+      cityCode: profile.cityCode,
+    });
+    if (!this._current(generation)) return;
+    this._update({ user: updated });
+  }
+
+  // ---------------------------------------------------------------- start-up extras
+
+  private async _resumeWeChatLogin(): Promise<void> {
+    let message: string | undefined;
+    try {
+      message = await this._deps.resumeWeChatLogin();
+    } catch (error) {
+      AppLogger.w('WeChat sign-in could not be resumed', error);
+      return;
+    }
+    if (message === undefined || !this._shown()) return;
+    this._deps.hideMessage();
+    this._deps.showMessage(message, 2000);
+    void this.load();
+  }
+
+  private async _showStartDialogs(): Promise<void> {
+    if (!this._shown()) return;
+    try {
+      await this._deps.showPrivacyConsent();
+      if (!this._shown()) return;
+      await this._deps.showAbout(true);
+    } catch (error) {
+      AppLogger.w('Start-up dialogs failed', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- entries
+
+  /** Opens a location unless a practice is being created. */
+  open(location: string): void {
+    if (this.getSnapshot().starting) return;
+    void this._deps.push(location);
+  }
+
+  /** Opens a location and loads again when it is closed (account entry, province page). */
+  async openAndReload(location: string): Promise<void> {
+    if (this.getSnapshot().starting) return;
+    await this._deps.push(location);
+    if (!this._shown()) return;
+    await this.load();
+  }
+
+  openAccount(): Promise<void> {
+    return this.openAndReload(this.getSnapshot().user === undefined ? '/traffic/login' : '/traffic/profile');
+  }
+
+  openProvince(): Promise<void> {
+    return this.openAndReload('/traffic/province');
+  }
+
+  openBank(bank: QuestionBank): void {
+    this.open(trafficBankLocation(bank));
+  }
+
+  openFeaturedBank(bank: FeaturedPracticeBank): void {
+    this.open(trafficFeaturedBankLocation(bank));
+  }
+
+  openMockExam(exam: TrafficHomeMockExam): void {
+    if (exam.paperCount <= 0) return;
+    this.open(trafficMockExamLocation(exam));
+  }
+
+  async openShortcut(shortcut: HomeShortcut): Promise<void> {
+    if (this.getSnapshot().starting) return;
+    if (shortcut.code === smartWrongShortcutCode) {
+      if (!(await this._signedIn())) return;
+      this.open('/traffic/smart-wrong');
+      return;
+    }
+    if (shortcut.action === HomeShortcutAction.wrongList) {
+      this.open('/traffic/wrong');
+      return;
+    }
+    if (shortcut.action === HomeShortcutAction.practice && shortcut.mode !== undefined) {
+      await this.startPractice(shortcut.mode, shortcut.title);
+    }
+  }
+
+  about(): Promise<void> {
+    return this._deps.showAbout(false);
+  }
+
+  /** Signed in at the end; otherwise the page reloads (the learner may have signed out). */
+  private async _signedIn(): Promise<boolean> {
+    const signedIn = await this._deps.ensureLogin();
+    if (!this._shown()) return false;
+    if (!signedIn) void this.load();
+    return signedIn;
+  }
+
+  async startPractice(mode: string, title: string): Promise<void> {
+    if (this.getSnapshot().starting) return;
+    const profile = this.getSnapshot().profile;
+    if (profile === undefined) {
+      this._deps.showMessage('当前暂无可用驾考资料', 4000);
+      return;
+    }
+    if (loginGuardedModes.has(mode) && !(await this._signedIn())) return;
+    this._update({ starting: true });
+    try {
+      const session = await this._deps.startPractice(mode, profile);
+      if (!this._shown()) return;
+      void this._deps.push(`/traffic/practice/${encodeURIComponent(session.sessionId)}?title=${encodeURIComponent(title)}`);
+    } catch (error) {
+      if (!this._shown()) return;
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push('/traffic/login');
+      else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习', 4000);
+    } finally {
+      this._update({ starting: false });
+    }
+  }
+}

@@ -1,0 +1,26 @@
+// The home page's hook for its start-up dialogs: the privacy consent, then (once it is
+// closed) the automatic introduction, and the introduction again from "关于泽沃学车".
+// Until the consent and introduction dialogs exist, there is nothing to ask on start-up
+// and the about entry shows a short plain dialog. The consent and introduction replace
+// these two functions (load them lazily: the home page's first paint must stay small).
+import type { TrafficPageHandle } from '../router/traffic_router';
+import { showTrafficDialog } from '../widgets/traffic_dialog';
+
+export interface TrafficHomeDialogs {
+  /** Resolves once the consent is settled (at once when it was given before). */
+  showPrivacyConsent(page: TrafficPageHandle): Promise<void>;
+  /** `automatic` is the start-up form, shown only until the learner has seen it. */
+  showAbout(page: TrafficPageHandle, automatic: boolean): Promise<void>;
+}
+
+export const trafficHomeDialogs: TrafficHomeDialogs = {
+  showPrivacyConsent: () => Promise.resolve(),
+  showAbout: async (page, automatic) => {
+    if (automatic) return;
+    await showTrafficDialog(page, {
+      title: '关于泽沃学车',
+      content: '泽沃学车陪你备考科目一、科目四：题库练习、错题巩固、智能补弱与模拟考试。',
+      actions: [{ label: '知道了', value: true }],
+    });
+  },
+};

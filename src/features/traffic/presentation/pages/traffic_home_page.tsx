@@ -1,0 +1,283 @@
+// The start screen at "/": every way into practice for the learner's province.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
+import { trafficAvatarIdOf } from '../../data/models/traffic_avatars';
+import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
+import type { TrafficUser } from '../../data/models/traffic_user';
+import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
+import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { useTrafficProviders } from '../providers/traffic_providers';
+import { useTrafficPage } from '../router/traffic_router_view';
+import { ensureLogin } from '../traffic_sign_in_gate';
+import { TrafficAvatar } from '../widgets/traffic_avatar';
+import { TrafficBottomNav } from '../widgets/traffic_bottom_nav';
+import { TrafficButton } from '../widgets/traffic_buttons';
+import { TrafficHomeIcon } from '../widgets/traffic_home_icons';
+import { TrafficHomeEntry, TrafficHomeHeading } from '../widgets/traffic_home_pieces';
+import { TrafficIcon } from '../widgets/traffic_icons';
+import { useTrafficMessenger } from '../widgets/traffic_messenger';
+import { TrafficProgressRing } from '../widgets/traffic_progress';
+import { TrafficPullToRefresh } from '../widgets/traffic_pull_to_refresh';
+import {
+  TrafficHomeController,
+  trafficBankSubtitle,
+  trafficHomePlaceName,
+  trafficLicenseLabel,
+  type TrafficHomeDependencies,
+} from './traffic_home_controller';
+import { trafficHomeDialogs } from './traffic_home_dialogs';
+import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './traffic_home_platform';
+import './traffic_home.css';
+
+const bannerPath = '/data/apps/zw_traffic/brand/home-banner-868caccd4351.jpg';
+const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
+
+/** The account entry's name: nickname, else display name, else a generic one. */
+export function trafficHomeUserName(user: TrafficUser): string {
+  if (user.nickname !== undefined && user.nickname.trim() !== '') return user.nickname;
+  if (user.displayName !== undefined && user.displayName.trim() !== '') return user.displayName;
+  return '驾考学习者';
+}
+
+function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly onClick: () => void }) {
+  const user = props.user;
+  return (
+    <button type="button" className="t-home-account" onClick={props.onClick}>
+      {user === undefined ? (
+        <>
+          <TrafficIcon name="person" size={22} />
+          <span className="t-home-account__name">登录</span>
+        </>
+      ) : (
+        <>
+          <TrafficAvatar avatarId={trafficAvatarIdOf(user.avatarUrl)} size={30} />
+          <span className="t-home-account__name">{trafficHomeUserName(user)}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+function Banner(props: { readonly url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="t-home-banner" role="img" aria-label={bannerLabel}>
+      {!failed && (
+        <img
+          className="t-home-banner__image"
+          src={props.url}
+          alt=""
+          width={500}
+          height={167}
+          decoding="async"
+          fetchPriority="high"
+          onError={() => {
+            setFailed(true);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export function TrafficHomePage() {
+  const page = useTrafficPage();
+  const providers = useTrafficProviders();
+  const messenger = useTrafficMessenger();
+  const [bannerUrl] = useState(() => resolveTrafficAssetUrl(bannerPath));
+  const [controller, s] = useTrafficViewModel(() => {
+    const practice = providers.practiceRepository;
+    const areas = new TrafficHomeAreaRepository(providers.apiClient);
+    const auth = providers.authRepository;
+    const deps: TrafficHomeDependencies = {
+      loadExamProfile: () => providers.apiClient.loadExamProfile(),
+      saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
+      getExamConfig: (regionCode) => practice.getExamConfig(regionCode),
+      getQuestionBanks: (regionCode) => practice.getQuestionBanks(regionCode),
+      getHomeCatalog: (regionCode) => practice.getHomeCatalog(regionCode),
+      startPractice: (mode, profile) => practice.startPractice(mode, profile),
+      getIpLocation: () => areas.getIpLocation(),
+      getAreaTree: () => areas.getAreaTree(),
+      getExamProvinces: () => areas.getExamProvinces(),
+      loadLocalUser: () => auth.loadLocalUser(),
+      getProfile: () => auth.getProfile(),
+      updateProfile: (update) => auth.updateProfile(update),
+      readVersion: readTrafficAppVersion,
+      // Loaded apart: the WeChat bridge is not needed to draw the home page.
+      resumeWeChatLogin: async () => (await import('../../data/services/traffic_wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
+      ensureLogin: () => ensureLogin(page, auth),
+      push: (location) => page.router.push(location),
+      isMounted: () => page.mounted,
+      showMessage: (text, durationMs) => {
+        messenger.show(text, { durationMs });
+      },
+      hideMessage: () => {
+        messenger.hideCurrent();
+      },
+      showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
+      showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
+    };
+    return new TrafficHomeController(deps);
+  });
+
+  // The home page keeps its own bar look whenever it is the page on top.
+  const stack = useSyncExternalStore(page.router.subscribe, page.router.getSnapshot, page.router.getSnapshot);
+  const top = stack.at(-1)?.handle === page;
+  useEffect(() => {
+    if (top) applyTrafficHomeSystemBars();
+  }, [top]);
+
+  // The banner starts downloading while the data loads, so it is ready when the list appears.
+  useEffect(() => {
+    const image = new Image();
+    image.src = bannerUrl;
+  }, [bannerUrl]);
+
+  const reload = () => {
+    void controller.load();
+  };
+  const profile = s.profile;
+
+  return (
+    <div className="t-home">
+      {s.loading ? (
+        <div className="t-centered">
+          <TrafficProgressRing />
+        </div>
+      ) : s.errorMessage !== undefined ? (
+        <div className="t-centered">
+          <p className="t-message">{s.errorMessage}</p>
+          <TrafficButton variant="text" onClick={reload}>
+            重试
+          </TrafficButton>
+        </div>
+      ) : (
+        <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
+          <div className="t-home__list" aria-busy={s.starting || undefined}>
+            <header className="t-home-header">
+              <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol.png" alt="" width={36} height={36} />
+              <h1 className="t-home-header__name">泽沃学车</h1>
+              <AccountEntry user={s.user} onClick={() => void controller.openAccount()} />
+            </header>
+
+            <Banner url={bannerUrl} />
+
+            <div className="t-home-profile">
+              <button type="button" className="t-home-profile__place" aria-label={`考试地区：${trafficHomePlaceName(profile, s.provinceShortName)}，点击切换`} onClick={() => void controller.openProvince()}>
+                <TrafficHomeIcon name="location" size={20} />
+                <span className="t-home-profile__place-name">{trafficHomePlaceName(profile, s.provinceShortName)}</span>
+                <TrafficHomeIcon name="caretDown" size={18} />
+              </button>
+              <span className="t-home-profile__license">
+                <TrafficHomeIcon name="badge" size={20} />
+                <span>{trafficLicenseLabel(s.config, profile)}</span>
+              </span>
+            </div>
+            {profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
+
+            <section className="t-home-section" aria-labelledby="t-home-banks">
+              <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
+              {s.banks.map((bank) => (
+                <TrafficHomeEntry
+                  key={bank.id}
+                  icon="bank"
+                  title={bankTitle(bankSubject(bank))}
+                  subtitle={trafficBankSubtitle(bankSubject(bank))}
+                  onClick={() => {
+                    controller.openBank(bank);
+                  }}
+                />
+              ))}
+              <TrafficHomeEntry
+                icon="sign"
+                title="交通标志/操作/仪表灯"
+                subtitle="交通标志、仪表符号/操作、手势"
+                onClick={() => {
+                  controller.open('/traffic/image-practice');
+                }}
+              />
+              <TrafficHomeEntry
+                icon="map"
+                title="地方题库"
+                subtitle="按省份学习地方题"
+                onClick={() => {
+                  controller.open('/traffic/local-questions');
+                }}
+              />
+              {s.catalog.featuredBanks.map((bank, index) => (
+                <TrafficHomeEntry
+                  key={`${bank.subject}-${String(index)}`}
+                  icon="star"
+                  title={bank.title}
+                  subtitle={bank.meta}
+                  onClick={() => {
+                    controller.openFeaturedBank(bank);
+                  }}
+                />
+              ))}
+            </section>
+
+            <section className="t-home-section" aria-labelledby="t-home-smart">
+              <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
+              <TrafficHomeEntry
+                icon="smart"
+                title="智能补弱-自适应学习"
+                subtitle="少刷题.只练不会的"
+                onClick={() => {
+                  controller.open('/traffic/learning');
+                }}
+              />
+              <TrafficHomeEntry
+                icon="knowledge"
+                title="知识点学习专项练习"
+                subtitle="按知识点专项练习"
+                onClick={() => {
+                  controller.open('/traffic/knowledge');
+                }}
+              />
+              {s.catalog.shortcuts.map((shortcut, index) => (
+                <TrafficHomeEntry
+                  key={`${shortcut.code}-${String(index)}`}
+                  icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
+                  title={shortcut.title}
+                  subtitle={shortcut.note}
+                  onClick={() => void controller.openShortcut(shortcut)}
+                />
+              ))}
+            </section>
+
+            <section className="t-home-section" aria-labelledby="t-home-exams">
+              <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
+              {s.catalog.mockExams.map((raw, index) => {
+                const exam = trafficHomeMockExam(raw);
+                return (
+                  <TrafficHomeEntry
+                    key={String(index)}
+                    icon="exam"
+                    title={exam.title ?? '模拟考试'}
+                    subtitle="参照驾考大纲与知识点规则组卷"
+                    onClick={
+                      exam.paperCount > 0
+                        ? () => {
+                            controller.openMockExam(exam);
+                          }
+                        : undefined
+                    }
+                  />
+                );
+              })}
+            </section>
+
+            <footer className="t-home-footer">
+              <TrafficButton variant="text" onClick={() => void controller.about()}>
+                关于泽沃学车
+              </TrafficButton>
+              <p className="t-home-footer__version">版本 {s.versionText}</p>
+            </footer>
+          </div>
+        </TrafficPullToRefresh>
+      )}
+      <TrafficBottomNav current="home" />
+    </div>
+  );
+}
