@@ -1,13 +1,15 @@
-import { isValidElement, type ReactElement } from 'react';
+import { Suspense, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { TrafficCmsPage } from './features/traffic/presentation/pages/traffic_cms_page';
-import { TrafficLoginPage } from './features/traffic/presentation/pages/traffic_login_page';
 import { TrafficStartPage } from './features/traffic/presentation/pages/traffic_start_page';
-import { createTrafficRouter } from './my_app';
+import { createTrafficRouter, trafficLazyPages } from './my_app';
 
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport } = trafficLazyPages;
+
+/** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
   const router = createTrafficRouter({ initialLocation: location });
-  const page = router.getSnapshot().at(-1)?.page;
+  let page = router.getSnapshot().at(-1)?.page;
+  if (isValidElement<{ children?: ReactNode }>(page) && page.type === Suspense) page = page.props.children;
   if (!isValidElement(page)) throw new Error('no page element');
   return page;
 }
@@ -20,6 +22,11 @@ describe('route table', () => {
     ['', TrafficStartPage, {}],
     ['/traffic/cms/user-agreement', TrafficCmsPage, { slug: 'user-agreement', title: '协议' }],
     ['/traffic/cms/privacy-policy?title=%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE', TrafficCmsPage, { slug: 'privacy-policy', title: '隐私协议' }],
+    ['/traffic/practice/s%2F1', answer, { sessionId: 's/1' }],
+    ['/traffic/practice/s1/result', result, { sessionId: 's1' }],
+    ['/traffic/explanation/a1/q1?kind=mock', explanation, { contextId: 'a1', questionId: 'q1', mock: true }],
+    ['/traffic/explanation/s1/q1', explanation, { contextId: 's1', questionId: 'q1', mock: false }],
+    ['/traffic/report/s1', dynamicReport, { contextId: 's1', mock: false }],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficStartPage, {}],
     ['/no/such/page', TrafficStartPage, {}],

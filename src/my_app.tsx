@@ -1,8 +1,6 @@
 // The application shell and the route table: the title, the theme, the page stack and
 // the floating notices.
-import { useEffect, type ReactNode } from 'react';
-import { TrafficLoginPage } from './features/traffic/presentation/pages/traffic_login_page';
-import { TrafficCmsPage } from './features/traffic/presentation/pages/traffic_cms_page';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { TrafficStartPage } from './features/traffic/presentation/pages/traffic_start_page';
 import type { TrafficParsedLocation } from './features/traffic/presentation/router/traffic_location';
 import {
@@ -14,9 +12,30 @@ import { TrafficRouter, browserTrafficHistory, type TrafficHistory, type Traffic
 import { TrafficRouterScope, TrafficRouterView, type TrafficAppRouter } from './features/traffic/presentation/router/traffic_router_view';
 import { TrafficTheme, trafficThemeStyle } from './features/traffic/presentation/traffic_theme';
 import { TrafficMessenger, TrafficMessengerHost, TrafficMessengerScope } from './features/traffic/presentation/widgets/traffic_messenger';
+import { TrafficCenteredProgress } from './features/traffic/presentation/widgets/traffic_progress';
 import './features/traffic/presentation/traffic_theme.css';
 
 export const trafficAppTitle = '泽沃学车';
+
+// Every page but the first is its own chunk, loaded when it is first opened.
+export const trafficLazyPages = {
+  login: lazy(() => import('./features/traffic/presentation/pages/traffic_login_page').then((m) => ({ default: m.TrafficLoginPage }))),
+  cms: lazy(() => import('./features/traffic/presentation/pages/traffic_cms_page').then((m) => ({ default: m.TrafficCmsPage }))),
+  answer: lazy(() => import('./features/traffic/presentation/pages/traffic_answer_page').then((m) => ({ default: m.TrafficAnswerPage }))),
+  result: lazy(() => import('./features/traffic/presentation/pages/traffic_result_page').then((m) => ({ default: m.TrafficResultPage }))),
+  explanation: lazy(() =>
+    import('./features/traffic/presentation/pages/traffic_question_explanation_page').then((m) => ({ default: m.TrafficQuestionExplanationPage })),
+  ),
+  dynamicReport: lazy(() =>
+    import('./features/traffic/presentation/pages/traffic_dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
+  ),
+};
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
+const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage } = trafficLazyPages;
+
+function lazyPage(page: ReactNode): ReactNode {
+  return <Suspense fallback={<TrafficCenteredProgress />}>{page}</Suspense>;
+}
 
 function route(pattern: TrafficRoutePattern, build: (location: TrafficParsedLocation) => ReactNode): TrafficRoute<ReactNode> {
   return trafficLocationKeyedPatterns.has(pattern) ? { pattern, build, keyByLocation: true } : { pattern, build };
@@ -27,13 +46,19 @@ function route(pattern: TrafficRoutePattern, build: (location: TrafficParsedLoca
  * the others (see trafficRoutePatterns) fall through to "/".
  */
 export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
-  route('/login', () => <TrafficLoginPage />),
+  route('/login', () => lazyPage(<TrafficLoginPage />)),
   // Until the home page exists, "/" is a plain start screen.
   route('/', () => <TrafficStartPage />),
-  route('/traffic/login', () => <TrafficLoginPage />),
+  route('/traffic/login', () => lazyPage(<TrafficLoginPage />)),
+  route('/traffic/practice/:sessionId', (location) => lazyPage(<TrafficAnswerPage {...TrafficRouteArguments.answer(location)} />)),
+  route('/traffic/practice/:sessionId/result', (location) => lazyPage(<TrafficResultPage {...TrafficRouteArguments.result(location)} />)),
+  route('/traffic/explanation/:contextId/:questionId', (location) =>
+    lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
+  ),
+  route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
-    return <TrafficCmsPage slug={slug} title={title} />;
+    return lazyPage(<TrafficCmsPage slug={slug} title={title} />);
   }),
 ];
 

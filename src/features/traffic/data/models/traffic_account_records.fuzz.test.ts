@@ -10,7 +10,7 @@ describe('account and document records from arbitrary JSON', () => {
   it('a binding is a record, undefined for unknown providers, or a TypeError', () => {
     fc.assert(
       fc.property(jsonObject, providerish, (json, provider) => {
-        const input = { ...json, provider };
+        const input: Record<string, unknown> = { ...json, provider };
         try {
           const binding = TrafficThirdPartyBinding.tryParse(input);
           if (binding === undefined) expect(['WECHAT', 'APPLE', 'HUAWEI']).not.toContain(provider);
