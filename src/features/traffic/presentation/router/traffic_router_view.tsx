@@ -1,6 +1,7 @@
 // React side of the page stack: every page of the stack stays rendered, those below the
 // top hidden and inert, so their state and scroll position survive a push and pop.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { QuestionPreviewHostContext, type QuestionPreviewHost } from '../../../../core/media/question_image_preview';
 import { trafficThemeStyle } from '../traffic_theme';
 import type { TrafficPageHandle, TrafficRouter, TrafficStackItem } from './traffic_router';
 
@@ -33,7 +34,13 @@ export function TrafficPageScope(props: { readonly page: TrafficPageHandle; read
 
 function PageFrame(props: { readonly item: TrafficStackItem<ReactNode>; readonly top: boolean }) {
   const { item, top } = props;
+  const router = useTrafficRouter();
   const frame = useRef<HTMLDivElement>(null);
+  // Picture previews open as overlays of this page, so the back action closes them first.
+  const previewHost = useMemo<QuestionPreviewHost>(
+    () => ({ open: (content, callbacks) => router.openOverlay(item.handle, content, callbacks) }),
+    [router, item.handle],
+  );
   useEffect(() => {
     const element = frame.current;
     // A page that comes to the top takes the focus, so keyboard and screen-reader users
@@ -51,7 +58,7 @@ function PageFrame(props: { readonly item: TrafficStackItem<ReactNode>; readonly
       data-location={item.location}
     >
       <PageContext value={item.handle}>
-        {item.page}
+        <QuestionPreviewHostContext value={previewHost}>{item.page}</QuestionPreviewHostContext>
         {item.overlays.map((overlay) => (
           <div key={overlay.id} className="traffic-overlay-layer">
             {overlay.content}
