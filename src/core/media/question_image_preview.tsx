@@ -2,7 +2,7 @@
 // stage, zoom (pinch, wheel) up to four times, panning, quarter turns and a close button.
 // It is shown through a host, so the page stack can give it the back action; the promise of
 // showQuestionImagePreview settles once it is closed.
-import { createContext, useCallback, useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DS } from '../design/design_system';
 import { browserSystemBars, type SystemBars } from '../platform/system_bars';
@@ -21,26 +21,15 @@ import {
   type StageTransform,
 } from './question_preview_geometry';
 import { useElementSize } from './use_element_size';
+import type { QuestionPreviewHost, QuestionPreviewHostHandle } from './question_preview_host';
 import './question_media.css';
 
-export interface QuestionPreviewHostCallbacks {
-  /** The system back action while the preview is the newest overlay. */
-  readonly onBack: () => void;
-  /** The page under the preview left the stack. */
-  readonly onDiscard: () => void;
-}
-
-export interface QuestionPreviewHostHandle {
-  close(): void;
-}
-
-/**
- * Where the preview is shown. The page stack's overlays fit this (with the page bound in);
- * returns undefined when there is no page to show it on any more.
- */
-export interface QuestionPreviewHost {
-  open(content: ReactNode, callbacks: QuestionPreviewHostCallbacks): QuestionPreviewHostHandle | undefined;
-}
+export {
+  QuestionPreviewHostContext,
+  type QuestionPreviewHost,
+  type QuestionPreviewHostCallbacks,
+  type QuestionPreviewHostHandle,
+} from './question_preview_host';
 
 /**
  * Mounts the preview on the document itself. It knows no back action, only Escape and the
@@ -60,9 +49,6 @@ export const documentQuestionPreviewHost: QuestionPreviewHost = {
     };
   },
 };
-
-/** The host QuestionMedia opens its preview with; the document host when none is given. */
-export const QuestionPreviewHostContext = createContext<QuestionPreviewHost | undefined>(undefined);
 
 export interface QuestionImagePreviewOptions {
   /** Set to light icons while the preview is shown. */

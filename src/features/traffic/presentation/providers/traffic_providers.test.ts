@@ -3,6 +3,7 @@ import { FakeAudioOutput, FakeAudioPlayer } from '../../../../core/platform/fake
 import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
 import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
 import { TrafficRemoteExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
+import { createTrafficExplanationAudioPlayer, trafficAnswerAudioPlayer } from './traffic_audio_providers';
 import { TrafficProviders } from './traffic_providers';
 
 describe('TrafficProviders: practice instances', () => {
@@ -10,7 +11,7 @@ describe('TrafficProviders: practice instances', () => {
     const platform = new FakeAudioPlayer();
     const providers = new TrafficProviders({ apiClient: new TrafficApiClient(), answerAudioPlayer: new TrafficAnswerAudioPlayer(platform) });
     expect(providers.practiceRepository).toBe(providers.practiceRepository);
-    expect(providers.answerAudioPlayer).toBe(providers.answerAudioPlayer);
+    expect(trafficAnswerAudioPlayer(providers)).toBe(trafficAnswerAudioPlayer(providers));
     providers.dispose();
     await Promise.resolve();
     expect(platform.disposed).toBe(true);
@@ -19,7 +20,7 @@ describe('TrafficProviders: practice instances', () => {
   it('makes a new explanation player at every call', () => {
     const output = new FakeAudioOutput();
     const providers = new TrafficProviders({ explanationAudioPlayerFactory: () => new TrafficRemoteExplanationAudioPlayer({ output }) });
-    expect(providers.createExplanationAudioPlayer()).not.toBe(providers.createExplanationAudioPlayer());
-    expect(new TrafficProviders().createExplanationAudioPlayer()).toBeInstanceOf(TrafficRemoteExplanationAudioPlayer);
+    expect(createTrafficExplanationAudioPlayer(providers)).not.toBe(createTrafficExplanationAudioPlayer(providers));
+    expect(createTrafficExplanationAudioPlayer(new TrafficProviders())).toBeInstanceOf(TrafficRemoteExplanationAudioPlayer);
   });
 });

@@ -4,11 +4,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
 import { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
-import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
-import {
-  TrafficRemoteExplanationAudioPlayer,
-  type TrafficExplanationAudioPlayer,
-} from '../../data/services/traffic_explanation_audio_player';
+import type { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
+import type { TrafficExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
 import { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
 import { TrafficContentRepository } from '../../data/repositories/traffic_content_repository';
 
@@ -27,7 +24,7 @@ export interface TrafficProviderOverrides {
 export class TrafficProviders {
   private _apiClient: TrafficApiClient | undefined;
   private _practiceRepository: TrafficPracticeRepository | undefined;
-  private _answerAudioPlayer: TrafficAnswerAudioPlayer | undefined;
+  private readonly _shared = new Map<string, unknown>();
   private _authRepository: TrafficAuthRepository | undefined;
   private _contentRepository: TrafficContentRepository | undefined;
   private readonly _disposers: (() => void)[] = [];
@@ -44,25 +41,22 @@ export class TrafficProviders {
     return this._practiceRepository;
   }
 
-  /** The verdict sound player, shared by every answer page; released with the container. */
-  get answerAudioPlayer(): TrafficAnswerAudioPlayer {
-    if (this._answerAudioPlayer === undefined) {
-      const player = this._overrides.answerAudioPlayer ?? new TrafficAnswerAudioPlayer();
-      this._answerAudioPlayer = player;
-      this.onDispose(() => {
-        void player.dispose();
-      });
-    }
-    return this._answerAudioPlayer;
+  /** What the caller gave for this instance, if anything (tests replace instances). */
+  override<K extends keyof TrafficProviderOverrides>(key: K): TrafficProviderOverrides[K] {
+    return this._overrides[key];
   }
 
-  get explanationAudioPlayerFactory(): TrafficExplanationAudioPlayerFactory {
-    return this._overrides.explanationAudioPlayerFactory ?? (() => new TrafficRemoteExplanationAudioPlayer());
-  }
-
-  /** A new explanation player from the factory; the caller owns it and stops it when done. */
-  createExplanationAudioPlayer(): TrafficExplanationAudioPlayer {
-    return this.explanationAudioPlayerFactory();
+  /**
+   * A shared instance kept under `key`, made by `create` on first use. Modules that only some
+   * pages need (the audio players) add their instances this way, so the container does not
+   * pull their code into the first screen's bundle.
+   */
+  shared<T>(key: string, create: () => T, dispose?: (instance: T) => void): T {
+    if (this._shared.has(key)) return this._shared.get(key) as T;
+    const instance = create();
+    this._shared.set(key, instance);
+    if (dispose) this.onDispose(() => dispose(instance));
+    return instance;
   }
 
   get authRepository(): TrafficAuthRepository {
@@ -76,7 +70,7 @@ export class TrafficProviders {
   }
 
   /** Registers clean-up for an instance that holds resources (players). */
-  protected onDispose(disposer: () => void): void {
+  onDispose(disposer: () => void): void {
     this._disposers.push(disposer);
   }
 

@@ -1,7 +1,7 @@
 // React side of the page stack: every page of the stack stays rendered, those below the
 // top hidden and inert, so their state and scroll position survive a push and pop.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { QuestionPreviewHostContext, type QuestionPreviewHost } from '../../../../core/media/question_image_preview';
+import { QuestionPreviewHostContext, type QuestionPreviewHost } from '../../../../core/media/question_preview_host';
 import { trafficThemeStyle } from '../traffic_theme';
 import type { TrafficPageHandle, TrafficRouter, TrafficStackItem } from './traffic_router';
 

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { appLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { TrafficQuestionExplanation } from '../../data/models/traffic_question_explanation';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { createTrafficExplanationAudioPlayer } from '../providers/traffic_audio_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { TrafficButton, TrafficIconButton } from './traffic_buttons';
 import { TrafficProgressBar } from './traffic_progress';
@@ -22,7 +23,7 @@ export function TrafficInlineExplanation(props: TrafficInlineExplanationProps) {
     () =>
       new TrafficInlineExplanationController(props, {
         getQuestionExplanation: (contextId, questionId) => providers.practiceRepository.getQuestionExplanation(contextId, questionId),
-        player: providers.explanationAudioPlayerFactory(),
+        player: createTrafficExplanationAudioPlayer(providers),
         lifecycle: appLifecycle(),
       }),
   );
