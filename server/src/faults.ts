@@ -134,11 +134,16 @@ export class FaultTable {
       return undefined;
     });
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.dropResponse === true) {
-        // The handler has run and its effects are stored; the client never learns the outcome.
-        reply.raw.socket?.destroy();
-      }
-      return payload;
+      if (request.dropResponse !== true) return payload;
+      // The handler has run and its effects are stored; the client never learns the outcome.
+      // The cut comes after the start of the head: a connection closed before any byte
+      // looks to a browser like a stale kept-alive socket, and it silently sends the POST
+      // again on another one.
+      reply.hijack();
+      const socket = reply.raw.socket;
+      socket?.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{"code":0,');
+      socket?.destroySoon();
+      return undefined;
     });
   }
 }

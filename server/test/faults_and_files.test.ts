@@ -37,7 +37,8 @@ describe('faults', () => {
     const { server: s, send } = await listening();
     const token = await s.visitor();
     const session = (await send('POST', '/api/app/traffic/practice-sessions', { ...scope, mode: 'SEQUENTIAL', count: 2 }, token)).body.data;
-    expect((await send('POST', '/__control/scenarios/drop-next-answer')).status).toBe(200);
+    const rule = { path: '/api/app/traffic/practice-sessions/', pathSuffix: '/answers', method: 'POST', dropRate: 1, times: 1 };
+    expect((await send('PUT', '/__control/faults', { rules: [rule] })).status).toBe(200);
     const question = session.question;
     const submit = () =>
       send('POST', `/api/app/traffic/practice-sessions/${session.sessionId}/answers`, {
