@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TrafficEnvironmentController } from '../../data/config/traffic_environment';
+import type { TrafficApiClient } from '../../data/datasources/traffic_api_client';
+import { ExamConfig } from '../../data/models/exam_config';
+import { ExamProfile } from '../../data/models/exam_profile';
+import { QuestionBank, TrafficHomeCatalog } from '../../data/models/traffic_home_models';
+import { TrafficUser } from '../../data/models/traffic_user';
+import type { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
+import type { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
+import { TrafficProviders, TrafficProvidersScope } from '../providers/traffic_providers';
+import { TrafficRouter } from '../router/traffic_router';
+import { TrafficRouterScope, TrafficRouterView } from '../router/traffic_router_view';
+import { TrafficMessenger, TrafficMessengerScope } from '../widgets/traffic_messenger';
+import { TrafficHomePage } from './traffic_home_page';
+
+const config = ExamConfig.fromJson({
+  licenseCategories: [{ code: 'SMALL_CAR', name: '小车', description: 'C1、C2、C3', questionCounts: { SUBJECT_1: 100, SUBJECT_3_SAFETY: 100 } }],
+  subjects: [{ code: 'SUBJECT_1', name: '科目一' }],
+});
+
+const catalog = TrafficHomeCatalog.fromJson({
+  featuredBanks: [{ code: 'F', subject: 'SUBJECT_1', title: '科一精选易错题', meta: '精选高频易错题 · 88 题', questionCount: 88 }],
+  shortcuts: [{ code: 'SMART_WRONG', title: '智能错题本', note: '按答错次数排序', action: 'WRONG_LIST' }],
+  mockExams: [
+    { title: '科一模拟考试', paperCount: 0, subject: 'SUBJECT_1' },
+    { title: '科四模拟考试', paperCount: 2, subject: 'SUBJECT_3_SAFETY' },
+  ],
+});
+
+function renderHome(options: {
+  readonly profile: ExamProfile | undefined;
+  readonly user?: TrafficUser;
+  readonly examConfig?: ExamConfig;
+  readonly getHomeCatalog?: () => Promise<TrafficHomeCatalog>;
+}) {
+  let stored = options.profile;
+  const apiClient = {
+    loadExamProfile: () => Promise.resolve(stored),
+    saveExamProfile: (profile: ExamProfile) => {
+      stored = profile;
+      return Promise.resolve();
+    },
+    request: (path: string) => {
+      if (path.endsWith('/ip-location')) return Promise.resolve({ provinceCode: '330000', city: '杭州市' });
+      if (path.endsWith('/areas/tree')) return Promise.resolve([]);
+      return Promise.resolve({ items: [{ code: '330000', shortName: '浙江' }] });
+    },
+  } as unknown as TrafficApiClient;
+  const practiceRepository = {
+    getExamConfig: () => Promise.resolve(options.examConfig ?? config),
+    getQuestionBanks: () => Promise.resolve([new QuestionBank('b4', '安全文明驾驶', 900, undefined), new QuestionBank('b1', '科目一', 1200, 'SUBJECT_1')]),
+    getHomeCatalog: options.getHomeCatalog ?? (() => Promise.resolve(catalog)),
+  } as unknown as TrafficPracticeRepository;
+  const authRepository = {
+    loadLocalUser: () => Promise.resolve(options.user),
+    getProfile: () => Promise.reject(new Error('offline')),
+  } as unknown as TrafficAuthRepository;
+  const providers = new TrafficProviders({ apiClient, practiceRepository, authRepository });
+  const router = new TrafficRouter<ReactNode>(
+    [
+      { pattern: '/', build: () => <TrafficHomePage /> },
+      { pattern: '/traffic/mock-exam', build: () => <p>exam</p> },
+    ],
+    { initialLocation: '/' },
+  );
+  render(
+    <TrafficProvidersScope providers={providers}>
+      <TrafficRouterScope router={router}>
+        <TrafficMessengerScope messenger={new TrafficMessenger()}>
+          <TrafficRouterView />
+        </TrafficMessengerScope>
+      </TrafficRouterScope>
+    </TrafficProvidersScope>,
+  );
+  return router;
+}
+
+beforeAll(async () => {
+  await TrafficEnvironmentController.shared.initialize();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('home page', () => {
+  it('lists the sections in order, titles banks by their subject, and opens only mock exams with papers', async () => {
+    const router = renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市') });
+    await screen.findByText('驾考题库');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['驾考题库', '智能学习', '模拟考试']);
+    const banks = within(screen.getByRole('region', { name: '驾考题库' })).getAllByRole('button');
+    expect(banks.map((bank) => bank.textContent)).toEqual([
+      '科目四题库安全文明驾驶（俗称科三）›',
+      '科目一题库道路交通安全法律法规›',
+      '交通标志/操作/仪表灯交通标志、仪表符号/操作、手势›',
+      '地方题库按省份学习地方题›',
+      '科一精选易错题精选高频易错题 · 88 题›',
+    ]);
+    expect(screen.getByRole('button', { name: /杭州/ })).toBeTruthy();
+    expect(screen.getByText('C1/C2/C3')).toBeTruthy();
+    expect(screen.queryByText('选择省份后，练习将加入该省地方题')).toBeNull();
+
+    const exams = screen.getByRole('region', { name: '模拟考试' });
+    expect(within(exams).queryByRole('button', { name: /科一模拟考试/ })).toBeNull();
+    expect(within(exams).getByText('科一模拟考试')).toBeTruthy();
+    within(exams).getByRole('button', { name: /科四模拟考试/ }).click();
+    expect(router.location).toBe('/traffic/mock-exam?subject=SUBJECT_3_SAFETY');
+  });
+
+  it('without a usable profile shows the province hint and "请选择"', async () => {
+    renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000'), examConfig: ExamConfig.fromJson({}) });
+    expect(await screen.findByText('选择省份后，练习将加入该省地方题')).toBeTruthy();
+    expect(screen.getByText('请选择')).toBeTruthy();
+  });
+
+  it.each<[string, TrafficUser | undefined, string, string | null]>([
+    ['nobody signed in', undefined, '登录', null],
+    ['a blank nickname', TrafficUser.fromJson({ id: 'u', nickname: ' ', displayName: '王小明', avatarUrl: 'avatar:animal-04' }), '王小明', 'animal-04'],
+    ['no names at all', TrafficUser.fromJson({ id: 'u' }), '驾考学习者', 'boy-01'],
+  ])('the account entry for %s', async (_name, user, label, avatar) => {
+    renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), ...(user === undefined ? {} : { user }) });
+    await screen.findByText('驾考题库');
+    const entry = screen.getByRole('button', { name: label });
+    expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);
+  });
+
+  it('shows the error with "重试" and recovers', async () => {
+    const getHomeCatalog = vi.fn<() => Promise<TrafficHomeCatalog>>().mockRejectedValueOnce(new TypeError('broken')).mockResolvedValue(catalog);
+    renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), getHomeCatalog });
+    expect(await screen.findByText('首页数据加载失败')).toBeTruthy();
+    screen.getByRole('button', { name: '重试' }).click();
+    expect(await screen.findByText('驾考题库')).toBeTruthy();
+  });
+});
+
