@@ -10,7 +10,8 @@ import { CatalogService } from './catalog.js';
 import type { Db } from './db.js';
 import { FaultTable, faultScenarios } from './faults.js';
 import { ApiError, bodyObject, isObject, notFound, ok, type JsonObject } from './http_support.js';
-import { PracticeService } from './practice.js';
+import { PracticeService, readScope } from './practice.js';
+import { MockExamService } from './mock_exams.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
 import type { ServerSettings } from './settings.js';
 
@@ -40,7 +41,8 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   const questions = new QuestionStore(db, settings.contentDir);
   const auth = new AuthService(db, settings, now);
   const practice = new PracticeService(db, questions, settings.preloadLabel, settings.publicResourceBase, now);
-  const catalog = new CatalogService(db, questions, settings);
+  const mock = new MockExamService(db, questions, now);
+  const catalog = new CatalogService(db, questions, settings, (subject, region) => mock.paperCount(subject, region));
   const faults = new FaultTable();
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without a
@@ -91,7 +93,12 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   app.post<{ Params: Params }>(`${p}/practice-sessions/:id/questions/:questionId/explanation-preload`, (r) =>
     ok(practice.preload(auth.requireCaller(r), r.params.id ?? '', r.params.questionId ?? '')),
   );
-  app.get(`${p}/question-explanation`, (r) => ok(practice.explanation(auth.requireCaller(r), query(r.query))));
+  app.get(`${p}/question-explanation`, (r) => {
+    const q = query(r.query);
+    const caller = auth.requireCaller(r);
+    if (q.kind === 'MOCK_EXAM') return ok(mock.explanation(caller, String(q.contextId ?? ''), String(q.questionId ?? '')));
+    return ok(practice.explanation(caller, q));
+  });
   app.get(`${p}/wrong-questions`, (r) => ok(practice.wrongQuestions(auth.requireCaller(r), query(r.query))));
   app.get(`${p}/wrong-questions/count`, (r) => ok(practice.wrongCount(auth.requireCaller(r), query(r.query))));
   app.post<{ Params: Params }>(`${p}/wrong-questions/:id/practice`, (r) =>
@@ -99,6 +106,31 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   );
   app.get(`${p}/study-summary`, (r) => ok(practice.studySummary(auth.requireCaller(r), query(r.query))));
   app.get(`${p}/knowledge-practice-catalog`, (r) => ok(catalog.knowledgeCatalog(query(r.query), practice.errorRates(auth.requireCaller(r)))));
+
+  app.get(`${p}/image-practice`, (r) => ok(catalog.imagePracticeCategories(query(r.query))));
+  app.post(`${p}/image-practice/practice`, (r) => {
+    const caller = auth.requireCaller(r);
+    const body = bodyObject(r.body);
+    const scope = readScope({ licenseCategory: 'SMALL_CAR', ...body });
+    return ok(practice.startFixed(caller, 'IMAGE_PRACTICE', scope.subject, scope.regionCode, catalog.imagePracticeQuestions(body)));
+  });
+  app.get(`${p}/local-questions/selection`, (r) => ok(catalog.localSelection(query(r.query))));
+  app.get(`${p}/local-questions`, (r) => ok(catalog.localQuestions(query(r.query))));
+  app.post(`${p}/local-questions/practice`, (r) => {
+    const caller = auth.requireCaller(r);
+    const chosen = catalog.localPracticeQuestions(bodyObject(r.body));
+    return ok(practice.startFixed(caller, 'LOCAL', chosen.subject, chosen.regionCode, chosen.ids));
+  });
+
+  const m = `${p}/mock-exams`;
+  app.get(`${m}/papers`, (r) => ok(mock.papers(query(r.query))));
+  app.get(`${m}/current`, (r) => ok(mock.current(auth.requireCaller(r), query(r.query))));
+  app.post(`${m}/enter`, (r) => ok(mock.enter(auth.requireCaller(r), bodyObject(r.body))));
+  app.get(`${m}/history`, (r) => ok(mock.history(auth.requireCaller(r), query(r.query))));
+  app.get<{ Params: Params }>(`${m}/attempts/:id`, (r) => ok(mock.attempt(auth.requireCaller(r), r.params.id ?? '')));
+  app.post<{ Params: Params }>(`${m}/attempts/:id/answers`, (r) => ok(mock.answer(auth.requireCaller(r), r.params.id ?? '', bodyObject(r.body))));
+  app.post<{ Params: Params }>(`${m}/attempts/:id/finish`, (r) => ok(mock.finish(auth.requireCaller(r), r.params.id ?? '')));
+  app.get<{ Params: Params }>(`${m}/attempts/:id/dynamic-report`, (r) => ok(mock.dynamicReport(auth.requireCaller(r), r.params.id ?? '')));
 
   app.get(`${p}/exam-config`, (r) => ok(catalog.examConfig(query(r.query))));
   app.get(`${p}/question-banks`, (r) => ok(catalog.questionBanks(query(r.query))));

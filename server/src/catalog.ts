@@ -1,11 +1,17 @@
 // Catalogue endpoints of the study hub: exam configuration, question banks, the home
 // catalogue, the configured IP location, areas, knowledge points and documents.
 import type { Db } from './db.js';
-import { notFound, optionalString, badRequest, oneOf, type JsonObject } from './http_support.js';
+import { ApiError, notFound, optionalInt, optionalString, badRequest, oneOf, type JsonObject } from './http_support.js';
 import type { QuestionStore } from './questions.js';
 import { readScope, subjects } from './practice.js';
 import { areaTree, provinceByCode, provinces, searchProvinces } from './content/areas.js';
 import type { ServerSettings } from './settings.js';
+
+const imageCategories = [
+  ['SIGN', '交通标志'],
+  ['DASHBOARD', '仪表与指示灯'],
+  ['GESTURE', '交警手势'],
+] as const;
 
 const licenseCategories = [{ code: 'SMALL_CAR', name: '小型汽车', description: 'C1、C2、C3' }];
 const subjectInfo: Record<string, { name: string; description: string; short: string }> = {
@@ -24,6 +30,7 @@ export class CatalogService {
     private readonly _db: Db,
     private readonly _questions: QuestionStore,
     private readonly _settings: ServerSettings,
+    private readonly _paperCount: (subject: string, regionCode: string | undefined) => number,
   ) {}
 
   examConfig(query: JsonObject): JsonObject {
@@ -83,8 +90,11 @@ export class CatalogService {
         { code: 'WRONG_BOOK', title: '我的错题', note: '答错的题会自动收录到这里', action: 'WRONG_LIST', iconKey: 'book', tone: 'orange' },
         { code: 'SEQUENTIAL', title: '顺序练习', note: '按题库顺序逐题练习', action: 'PRACTICE', mode: 'SEQUENTIAL', iconKey: 'list', tone: 'blue' },
       ],
-      // The reference server has no mock-exam papers; the entries are shown but cannot be opened.
-      mockExams: subjects.map((subject) => ({ title: `${subjectInfo[subject]?.short ?? ''}模拟考试`, paperCount: 0, subject })),
+      mockExams: subjects.map((subject) => ({
+        title: `${subjectInfo[subject]?.short ?? ''}模拟考试`,
+        paperCount: this._paperCount(subject, regionCode),
+        subject,
+      })),
     };
   }
 
@@ -139,6 +149,61 @@ export class CatalogService {
       scopeNotice: '题目数包含当前省份的地方题。',
       groups: [...groups].map(([name, list]) => ({ name, points: list })),
     };
+  }
+
+  imagePracticeCategories(query: JsonObject): JsonObject[] {
+    const scope = readScope({ licenseCategory: 'SMALL_CAR', ...query });
+    const pool = this._questions.scope('SMALL_CAR', scope.subject, scope.regionCode);
+    return imageCategories.map(([key, name]) => ({ key, name, count: pool.filter((q) => q.imageCategory === key).length }));
+  }
+
+  imagePracticeQuestions(body: JsonObject): string[] {
+    const scope = readScope({ licenseCategory: 'SMALL_CAR', ...body });
+    const category = oneOf(optionalString(body, 'category', 20), imageCategories.map(([key]) => key), 'category');
+    if (category === undefined) throw badRequest('请选择图片练习分类');
+    return this._questions
+      .scope('SMALL_CAR', scope.subject, scope.regionCode)
+      .filter((q) => q.imageCategory === category)
+      .map((q) => q.id);
+  }
+
+  private _localProvinces(): string[] {
+    return [...new Set(this._questions.all.map((q) => q.regionCode).filter((c): c is string => c !== undefined))];
+  }
+
+  localSelection(query: JsonObject): JsonObject {
+    const regionCode = regionOf(query);
+    const codes = this._localProvinces();
+    return {
+      provinces: codes.map((code) => ({ code, label: provinceByCode(code)?.name ?? code })),
+      selectedRegionCode: regionCode !== undefined && codes.includes(regionCode) ? regionCode : (codes[0] ?? ''),
+    };
+  }
+
+  localQuestions(query: JsonObject): JsonObject {
+    const regionCode = regionOf(query);
+    if (regionCode === undefined) throw badRequest('请选择省份');
+    const page = Math.max(1, optionalInt(query, 'page', 0, 10_000) ?? 1);
+    const pageSize = 20;
+    const all = this._questions.all.filter((q) => q.regionCode === regionCode);
+    return {
+      items: all.slice((page - 1) * pageSize, page * pageSize).map((q) => ({ id: q.id, content: q.content, subjectLabel: subjectInfo[q.subject]?.short ?? '' })),
+      page,
+      hasMore: page * pageSize < all.length,
+    };
+  }
+
+  /** The province's local questions, the chosen one first. */
+  localPracticeQuestions(body: JsonObject): { ids: string[]; subject: string; regionCode: string } {
+    const regionCode = regionOf(body);
+    if (regionCode === undefined) throw badRequest('请选择省份');
+    const questionId = optionalString(body, 'questionId', 80);
+    const local = this._questions.all.filter((q) => q.regionCode === regionCode);
+    const first = local.find((q) => q.id === questionId);
+    if (questionId !== undefined && first === undefined) throw notFound('该省份没有这道地方题');
+    const chosen = first === undefined ? local : [first, ...local.filter((q) => q !== first)];
+    if (chosen.length === 0) throw new ApiError(422, '当前省份暂无地方题');
+    return { ids: chosen.map((q) => q.id), subject: chosen[0]?.subject ?? 'SUBJECT_1', regionCode };
   }
 
   document(slug: string): JsonObject {

@@ -10,7 +10,7 @@ export type Db = Database.Database;
 
 // Bumped whenever the schema or the seeded content changes shape, so that an old file
 // is reseeded instead of being read with the wrong columns.
-const schemaVersion = 3;
+const schemaVersion = 4;
 
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -72,6 +72,16 @@ CREATE TABLE preload_bundles (
   bundle_id TEXT PRIMARY KEY, session_id TEXT NOT NULL, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
   unlock_key BLOB NOT NULL, nonce BLOB NOT NULL, ciphertext BLOB NOT NULL, tag BLOB NOT NULL,
   UNIQUE (session_id, question_id, answer_version)
+);
+CREATE TABLE mock_attempts (
+  id TEXT PRIMARY KEY, owner TEXT NOT NULL, subject TEXT NOT NULL, region_code TEXT, request_id TEXT NOT NULL,
+  status TEXT NOT NULL, question_ids_json TEXT NOT NULL, started_at INTEGER NOT NULL, finished_at INTEGER, end_reason TEXT,
+  UNIQUE (owner, request_id)
+);
+CREATE INDEX mock_attempts_owner ON mock_attempts (owner, subject, started_at);
+CREATE TABLE mock_answers (
+  attempt_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL, correct INTEGER NOT NULL,
+  active_ms INTEGER NOT NULL, answered_at INTEGER NOT NULL, PRIMARY KEY (attempt_id, question_id)
 );
 `;
 

@@ -195,6 +195,19 @@ export class PracticeService {
     return this._sessionAt(this._session(caller, id), 0);
   }
 
+  /** A session over a fixed list of questions, for image practice and local questions. */
+  startFixed(caller: Caller, mode: string, subject: string, regionCode: string | undefined, questionIds: readonly string[]): JsonObject {
+    if (questionIds.length === 0) throw new ApiError(422, '当前分类暂无题目');
+    const id = `ps_${randomBytes(12).toString('base64url')}`;
+    this._db
+      .prepare(
+        `INSERT INTO practice_sessions (id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
+         VALUES (?, ?, ?, 'SMALL_CAR', ?, ?, NULL, ?, ?)`,
+      )
+      .run(id, caller.owner, mode, subject, regionCode ?? null, JSON.stringify(questionIds), this._now());
+    return this._sessionAt(this._session(caller, id), 0);
+  }
+
   // Weak knowledge points first: questions still in the wrong book, then questions never
   // answered, then points with a high error rate; ties are broken at random.
   private _smartPick(owner: string, pool: Question[], count: number): Question[] {
