@@ -4,7 +4,6 @@
 // and the about entry shows a short plain dialog. The consent and introduction replace
 // these two functions (load them lazily: the home page's first paint must stay small).
 import type { TrafficPageHandle } from '../router/traffic_router';
-import { showTrafficDialog } from '../widgets/traffic_dialog';
 
 export interface TrafficHomeDialogs {
   /** Resolves once the consent is settled (at once when it was given before). */
@@ -17,6 +16,7 @@ export const trafficHomeDialogs: TrafficHomeDialogs = {
   showPrivacyConsent: () => Promise.resolve(),
   showAbout: async (page, automatic) => {
     if (automatic) return;
+    const { showTrafficDialog } = await import('../widgets/traffic_dialog');
     await showTrafficDialog(page, {
       title: '关于泽沃学车',
       content: '泽沃学车陪你备考科目一、科目四：题库练习、错题巩固、智能补弱与模拟考试。',
