@@ -14,7 +14,8 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: '.tmp/e2e/results',
   use: {
-    baseURL: 'http://localhost:9121',
+    // Set by the harness to the loopback address it chose for this run.
+    baseURL: process.env.ZW_E2E_BASE_URL ?? 'http://localhost:9121',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

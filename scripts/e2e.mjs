@@ -4,6 +4,7 @@
 // Arguments go to `playwright test` (for example a file name or `--grep login`).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLocalApp, ensureInstalled, serverCommand } from './start.mjs';
@@ -56,13 +57,32 @@ function ensureChromium() {
   process.exit(1);
 }
 
-async function waitForServer(child) {
+function portIsFree(host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+// Another server on the port (npm start, a dev server, another run) would answer the
+// journeys in our place. The local build may name any loopback address, so the journeys
+// take the first one whose port is free; ZW_E2E_HOST picks one.
+async function chooseHost() {
+  const candidates = process.env.ZW_E2E_HOST ? [process.env.ZW_E2E_HOST] : ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
+  for (const host of candidates) if (await portIsFree(host)) return host;
+  console.error(`Port ${String(port)} is in use on ${candidates.join(', ')}. The local build of the app talks to this port: stop whatever listens there and run again.`);
+  process.exit(1);
+}
+
+async function waitForServer(child, host) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with code ${String(child.exitCode)}`);
     try {
-      const response = await fetch(`http://127.0.0.1:${String(port)}/api/app/traffic/exam-config`);
-      if (response.ok) return;
+      // The control endpoint answers only on a server started with --test-control: ours.
+      const response = await fetch(`http://${host}:${String(port)}/__control/faults`);
+      if (response.ok && child.exitCode === null) return;
     } catch {
       // not listening yet
     }
@@ -77,8 +97,9 @@ async function main() {
   fs.rmSync(scratch, { recursive: true, force: true });
   const home = path.join(scratch, 'home');
   for (const dir of ['config', 'cache', 'tmp']) fs.mkdirSync(path.join(home, dir), { recursive: true });
+  const host = await chooseHost();
   const appDir = path.join(scratch, 'app');
-  buildLocalApp(appDir);
+  buildLocalApp(appDir, { TRAFFIC_LOCAL_HOST: host });
 
   const env = {
     ...process.env,
@@ -86,16 +107,18 @@ async function main() {
     XDG_CACHE_HOME: path.join(home, 'cache'),
     TMPDIR: path.join(home, 'tmp'),
     CHROMIUM_PATH: chromium,
+    ZW_E2E_BASE_URL: `http://${host}:${String(port)}`,
+    ZW_PUBLIC_RESOURCE_BASE: `http://${host}:${String(port)}/data/apps/zw_traffic`,
   };
   const serverLog = fs.openSync(path.join(scratch, 'server.log'), 'w');
   const server = spawn(
     process.execPath,
-    serverCommand([`--port=${String(port)}`, `--db=${path.join(scratch, 'e2e.sqlite')}`, '--reset', `--app-dir=${appDir}`, '--test-control', '--access-ttl=300']),
+    serverCommand([`--host=${host}`, `--port=${String(port)}`, `--db=${path.join(scratch, 'e2e.sqlite')}`, '--reset', `--app-dir=${appDir}`, '--test-control', '--access-ttl=300']),
     { cwd: root, env, stdio: ['ignore', serverLog, serverLog] },
   );
   let code = 1;
   try {
-    await waitForServer(server);
+    await waitForServer(server, host);
     const result = spawnSync(process.execPath, [path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', 'playwright.config.ts', ...process.argv.slice(2)], {
       cwd: root,
       env,

@@ -38,10 +38,10 @@ export function ensureInstalled() {
   }
 }
 
-export function buildLocalApp(outDir) {
+export function buildLocalApp(outDir, env = {}) {
   console.log('Building the app for the local environment…');
   run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, TRAFFIC_ENVIRONMENT: 'local' },
+    env: { ...process.env, TRAFFIC_ENVIRONMENT: 'local', ...env },
   });
 }
 
