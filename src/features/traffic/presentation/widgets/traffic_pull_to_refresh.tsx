@@ -17,6 +17,12 @@ export function TrafficPullToRefresh(props: {
   const area = useRef<HTMLDivElement>(null);
   const startY = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
+  // The release reads the distance from here: a render may not have caught up with the last move.
+  const distanceRef = useRef(0);
+  const moveTo = (distance: number) => {
+    distanceRef.current = distance;
+    setPull(distance);
+  };
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -27,12 +33,12 @@ export function TrafficPullToRefresh(props: {
     const touch = event.touches[0];
     if (startY.current === undefined || touch === undefined) return;
     const distance = (touch.clientY - startY.current) * damping;
-    setPull(distance > 0 ? Math.min(distance, maxPull) : 0);
+    moveTo(distance > 0 ? Math.min(distance, maxPull) : 0);
   };
   const finish = () => {
-    const triggered = pull >= trafficPullThreshold;
+    const triggered = distanceRef.current >= trafficPullThreshold;
     startY.current = undefined;
-    setPull(0);
+    moveTo(0);
     if (triggered) props.onRefresh();
   };
 
