@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoAccount, storedEntries } from './journey_support';
+import { clearFaults, demoAccount, storedEntries, useScenario } from './journey_support';
 
 test.describe('password sign-in', () => {
   test('signs in the demo account and returns to the start location', async ({ page }) => {
@@ -42,4 +42,27 @@ test.describe('password sign-in', () => {
     await expect(page.getByText('协议内容暂未发布，请稍后重试')).toBeVisible();
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   });
+});
+
+test('an expired access token of a signed-in learner is renewed and the request repeated', async ({ page, request }) => {
+  await page.goto('/traffic/login');
+  const signIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+  await page.getByLabel('账号', { exact: true }).fill(demoAccount.account);
+  await page.getByLabel('密码', { exact: true }).fill(demoAccount.password);
+  await page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私协议' }).check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const { data } = (await (await signIn).json()) as { data: { accessToken: string } };
+  await expect(page).toHaveURL(/\/$/);
+
+  const started = await request.post('/api/app/traffic/practice-sessions', {
+    headers: { authorization: `Bearer ${data.accessToken}` },
+    data: { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_3_SAFETY', mode: 'SEQUENTIAL', count: 2 },
+  });
+  const sessionId = ((await started.json()) as { data: { sessionId: string } }).data.sessionId;
+  await useScenario(request, 'expire-next-token');
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
+  await page.goto(`/traffic/practice/${sessionId}`);
+  expect((await refreshed).status()).toBe(200);
+  await expect(page.getByText('雨天行车，遇到前方路面积水较深时')).toBeVisible();
+  await clearFaults(request);
 });
