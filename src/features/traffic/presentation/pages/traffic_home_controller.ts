@@ -385,7 +385,13 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
 
   /** Signed in at the end; otherwise the page reloads (the learner may have signed out). */
   private async _signedIn(): Promise<boolean> {
-    const signedIn = await this._deps.ensureLogin();
+    let signedIn = false;
+    try {
+      signedIn = await this._deps.ensureLogin();
+    } catch (error) {
+      // An unreadable stored user counts as nobody signed in.
+      AppLogger.w('Sign-in check failed', error);
+    }
     if (!this._shown()) return false;
     if (!signedIn) void this.load();
     return signedIn;

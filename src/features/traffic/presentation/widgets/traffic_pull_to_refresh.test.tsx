@@ -26,7 +26,6 @@ describe('pull to refresh', () => {
       </TrafficPullToRefresh>,
     );
     const area = screen.getByText('内容').parentElement as HTMLElement;
-    area.scrollTop = scrollTop;
     Object.defineProperty(area, 'scrollTop', { configurable: true, value: scrollTop });
     pull(area, 100, 100 + distance);
     expect(onRefresh).toHaveBeenCalledTimes(calls);
