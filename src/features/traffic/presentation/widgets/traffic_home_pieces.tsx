@@ -34,7 +34,7 @@ export function TrafficHomeEntry(props: {
   );
   if (props.onClick === undefined) {
     return (
-      <div className="t-home-entry t-home-entry--closed" aria-disabled="true">
+      <div className="t-home-entry t-home-entry--closed">
         {body}
       </div>
     );
