@@ -104,6 +104,8 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   app.post<{ Params: Params }>(`${p}/wrong-questions/:id/practice`, (r) =>
     ok(practice.startSingleWrong(auth.requireCaller(r), r.params.id ?? '', bodyObject(r.body))),
   );
+  app.get(`${p}/smart-wrong-book`, (r) => ok(practice.smartWrongBook(auth.requireCaller(r), query(r.query))));
+  app.get(`${p}/smart-learning`, (r) => ok(practice.smartLearning(auth.requireCaller(r), query(r.query))));
   app.get(`${p}/study-summary`, (r) => ok(practice.studySummary(auth.requireCaller(r), query(r.query))));
   app.get(`${p}/knowledge-practice-catalog`, (r) => ok(catalog.knowledgeCatalog(query(r.query), practice.errorRates(auth.requireCaller(r)))));
 

@@ -26,6 +26,11 @@ export const sessionModes = [
 type SessionMode = (typeof sessionModes)[number];
 const wrongModes: readonly string[] = ['BASIC_WRONG', 'SINGLE_WRONG', 'WRONG'];
 export const subjects = ['SUBJECT_1', 'SUBJECT_3_SAFETY'] as const;
+const learningScopes = [
+  { code: 'BANK', name: '全部题库' },
+  { code: 'WRONG', name: '只练错题' },
+] as const;
+const dayMs = 86_400_000;
 
 export interface Scope {
   readonly licenseCategory: string;
@@ -126,7 +131,7 @@ export class PracticeService {
     const wrongFilter = oneOf(optionalString(body, 'wrongFilter', 20), ['ALL', 'REPEATED'] as const, 'wrongFilter');
     const wrongQuestionId = optionalString(body, 'wrongQuestionId', 80);
     const knowledgePointCode = optionalString(body, 'knowledgePointCode', 80);
-    optionalString(body, 'learningScope', 40);
+    const learningScope = oneOf(optionalString(body, 'learningScope', 40), learningScopes.map((l) => l.code), 'learningScope');
 
     const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode, bankId);
     let chosen: Question[];
@@ -147,7 +152,7 @@ export class PracticeService {
         break;
       }
       case 'SMART':
-        chosen = this._smartPick(caller.owner, pool, count);
+        chosen = this._smartPick(caller.owner, pool, count, learningScope === 'WRONG');
         break;
       case 'BASIC_WRONG':
       case 'WRONG':
@@ -210,8 +215,9 @@ export class PracticeService {
 
   // Weak knowledge points first: questions still in the wrong book, then questions never
   // answered, then points with a high error rate; ties are broken at random.
-  private _smartPick(owner: string, pool: Question[], count: number): Question[] {
+  private _smartPick(owner: string, all: Question[], count: number, wrongOnly: boolean): Question[] {
     const wrong = new Set((this._stmts.activeWrong.all(owner) as { question_id: string }[]).map((w) => w.question_id));
+    const pool = wrongOnly ? all.filter((q) => wrong.has(q.id)) : all;
     const log = this._db.prepare('SELECT question_id, correct FROM answer_log WHERE owner = ?').all(owner) as { question_id: string; correct: number }[];
     const seen = new Set(log.map((l) => l.question_id));
     const byPoint = new Map<string, { tries: number; wrong: number }>();
@@ -594,6 +600,104 @@ export class PracticeService {
         },
       ];
     });
+  }
+
+  smartWrongBook(caller: Caller, query: JsonObject): JsonObject {
+    const scope = readScope(query);
+    const filter = oneOf(optionalString(query, 'filter', 20), ['ALL', 'REPEATED'] as const, 'filter') ?? 'ALL';
+    const page = Math.max(1, optionalInt(query, 'page', 0, 10_000) ?? 1);
+    const bankId = optionalString(query, 'questionBankId', 80) ?? null;
+    const inScope = new Set(this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode, bankId ?? undefined).map((q) => q.id));
+    const active = (this._stmts.activeWrong.all(caller.owner) as { question_id: string; wrong_count: number; last_wrong_at: number }[])
+      .filter((w) => inScope.has(w.question_id))
+      .sort((a, b) => b.wrong_count - a.wrong_count || b.last_wrong_at - a.last_wrong_at);
+    const repeated = active.filter((w) => w.wrong_count >= 2);
+    const list = filter === 'REPEATED' ? repeated : active;
+    const pageSize = 20;
+    const tries = this._db.prepare('SELECT COUNT(*) AS n, SUM(correct = 0) AS wrong FROM answer_log WHERE owner = ? AND question_id = ?');
+    const items = list.slice((page - 1) * pageSize, page * pageSize).flatMap((w) => {
+      const q = this._questions.get(w.question_id);
+      if (q === undefined) return [];
+      const t = tries.get(caller.owner, w.question_id) as { n: number; wrong: number | null };
+      const days = Math.floor((this._now() - w.last_wrong_at) / dayMs);
+      return [
+        {
+          id: q.id,
+          content: q.content,
+          wrongCount: w.wrong_count,
+          errorRateLabel: `错误率 ${String(percent(t.wrong ?? 0, t.n))}%`,
+          reviewLabel: days <= 0 ? '今天答错，建议今天复习' : `${String(days)} 天前答错，建议尽快复习`,
+        },
+      ];
+    });
+    return {
+      bankId,
+      page,
+      total: list.length,
+      counts: { ALL: active.length, REPEATED: repeated.length },
+      hasMore: page * pageSize < list.length,
+      statisticsNotice: '只统计尚未掌握的错题；在错题练习中不看答案答对一次即视为掌握。',
+      items,
+    };
+  }
+
+  smartLearning(caller: Caller, query: JsonObject): JsonObject {
+    const scope = readScope(query);
+    oneOf(optionalString(query, 'learningScope', 40), learningScopes.map((l) => l.code), 'learningScope');
+    const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
+    const log = this._db.prepare('SELECT question_id, correct, answered_at FROM answer_log WHERE owner = ?').all(caller.owner) as {
+      question_id: string;
+      correct: number;
+      answered_at: number;
+    }[];
+    const wrong = new Set((this._stmts.activeWrong.all(caller.owner) as { question_id: string }[]).map((w) => w.question_id));
+    const inScope = new Set(pool.map((q) => q.id));
+    const answeredRight = new Set(log.filter((l) => l.correct === 1).map((l) => l.question_id));
+    const seen = new Set(log.map((l) => l.question_id));
+    const codes = [...new Set(pool.map((q) => q.knowledgeCode))];
+    let unseen = 0;
+    let mastered = 0;
+    let learning = 0;
+    let due = 0;
+    for (const code of codes) {
+      const ids = pool.filter((q) => q.knowledgeCode === code).map((q) => q.id);
+      const entries = log.filter((l) => ids.includes(l.question_id));
+      if (entries.length === 0) {
+        unseen += 1;
+        continue;
+      }
+      const rate = percent(entries.filter((e) => e.correct === 0).length, entries.length);
+      const last = Math.max(...entries.map((e) => e.answered_at));
+      if (ids.some((id) => wrong.has(id)) || rate >= 20) learning += 1;
+      else if (this._now() - last > 3 * dayMs) due += 1;
+      else mastered += 1;
+    }
+    const totalPoints = codes.length;
+    const completed = totalPoints - unseen;
+    return {
+      canStart: pool.length > 0,
+      message:
+        unseen > 0
+          ? `还有 ${String(unseen)} 个知识点没有练过，智能补弱会先帮你摸底。`
+          : learning > 0
+            ? `${String(learning)} 个知识点还需要加强，先练这些。`
+            : '各知识点都已练过，按时回顾可以记得更牢。',
+      unseenCount: unseen,
+      masteredCount: mastered,
+      learningCount: learning,
+      dueCount: due,
+      totalQuestionCount: pool.length,
+      masteredQuestionCount: pool.filter((q) => answeredRight.has(q.id) && !wrong.has(q.id)).length,
+      uncoveredQuestionCount: pool.filter((q) => !seen.has(q.id) && inScope.has(q.id)).length,
+      diagnosis: {
+        remainingPoints: unseen,
+        progressRate: percent(completed, totalPoints),
+        completedPoints: completed,
+        totalPoints,
+        evidenceNotice: '知识点状态依据你在本科目的全部作答记录计算。',
+      },
+      scopes: learningScopes,
+    };
   }
 
   /** Error rate per knowledge point over all of the learner's answers, in percent. */

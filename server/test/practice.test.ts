@@ -196,3 +196,33 @@ describe('composition and judging', () => {
     expect(foreign.status).toBe(404);
   });
 });
+
+describe('smart books', () => {
+  it('rank wrong questions, count the repeated ones and practise only them in smart wrong scope', async () => {
+    for (let round = 0; round < 2; round++) {
+      const session = (await start({ mode: 'SEQUENTIAL', count: round === 0 ? 2 : 1 })).body.data;
+      const r = await answer(session.sessionId, session.question, wrongIds(session.question));
+      if (round === 0) await answer(session.sessionId, r.body.data.nextSession.question, wrongIds(r.body.data.nextSession.question));
+    }
+    const book = (await server.call('GET', '/api/app/traffic/smart-wrong-book?licenseCategory=SMALL_CAR&subject=SUBJECT_1&filter=REPEATED&page=1', { token })).body.data;
+    expect(book).toMatchObject({ total: 1, counts: { ALL: 2, REPEATED: 1 }, hasMore: false, bankId: null });
+    expect(book.items[0]).toMatchObject({ id: 's1-001', wrongCount: 2, errorRateLabel: '错误率 100%' });
+
+    const smart = (await start({ mode: 'SMART', learningScope: 'WRONG', count: 20 })).body.data;
+    expect(smart.total).toBe(2);
+    const verdict = await answer(smart.sessionId, smart.question, correctIds(smart.question.id));
+    expect(verdict.body.data.learningFeedback.points[0]).toMatchObject({ code: expect.any(String), rules: expect.any(Array) });
+  });
+
+  it('report knowledge points as unseen until they are practised', async () => {
+    const url = '/api/app/traffic/smart-learning?licenseCategory=SMALL_CAR&subject=SUBJECT_3_SAFETY&learningScope=BANK';
+    const before = (await server.call('GET', url, { token })).body.data;
+    expect(before).toMatchObject({ canStart: true, learningCount: 0, masteredCount: 0, totalQuestionCount: 64, uncoveredQuestionCount: 64 });
+    const session = (await start({ mode: 'SEQUENTIAL', count: 1, subject: 'SUBJECT_3_SAFETY' })).body.data;
+    await answer(session.sessionId, session.question, wrongIds(session.question));
+    const after = (await server.call('GET', url, { token })).body.data;
+    expect(after.unseenCount).toBe(before.unseenCount - 1);
+    expect(after.learningCount).toBe(1);
+    expect(after.uncoveredQuestionCount).toBe(63);
+  });
+});
