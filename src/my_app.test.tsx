@@ -1,9 +1,9 @@
 import { Suspense, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { TrafficStartPage } from './features/traffic/presentation/pages/traffic_start_page';
+import { TrafficHomePage } from './features/traffic/presentation/pages/traffic_home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
-const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport } = trafficLazyPages;
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -18,18 +18,24 @@ describe('route table', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['/login', TrafficLoginPage, {}],
     ['/traffic/login', TrafficLoginPage, {}],
-    ['/', TrafficStartPage, {}],
-    ['', TrafficStartPage, {}],
+    ['/', TrafficHomePage, {}],
+    ['', TrafficHomePage, {}],
     ['/traffic/cms/user-agreement', TrafficCmsPage, { slug: 'user-agreement', title: '协议' }],
     ['/traffic/cms/privacy-policy?title=%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE', TrafficCmsPage, { slug: 'privacy-policy', title: '隐私协议' }],
+    [
+      '/traffic/practice/start?bankId=b1&bankName=%E7%A7%91%E7%9B%AE%E4%B8%80&subject=SUBJECT_1&questionCount=1200&featured=1',
+      practiceStart,
+      { bankId: 'b1', bankName: '科目一', questionCount: 1200, subject: 'SUBJECT_1', featured: true },
+    ],
+    ['/traffic/practice/start', practiceStart, { bankId: undefined, bankName: undefined, questionCount: undefined, subject: undefined, featured: false }],
     ['/traffic/practice/s%2F1', answer, { sessionId: 's/1' }],
     ['/traffic/practice/s1/result', result, { sessionId: 's1' }],
     ['/traffic/explanation/a1/q1?kind=mock', explanation, { contextId: 'a1', questionId: 'q1', mock: true }],
     ['/traffic/explanation/s1/q1', explanation, { contextId: 's1', questionId: 'q1', mock: false }],
     ['/traffic/report/s1', dynamicReport, { contextId: 's1', mock: false }],
     // Pages not built yet are not registered: their locations end on "/".
-    ['/traffic/mock-exam', TrafficStartPage, {}],
-    ['/no/such/page', TrafficStartPage, {}],
+    ['/traffic/mock-exam', TrafficHomePage, {}],
+    ['/no/such/page', TrafficHomePage, {}],
   ])('%s builds the right page', (location, type, props) => {
     const page = topPage(location);
     expect(page.type).toBe(type);

@@ -1,7 +1,7 @@
 // The application shell and the route table: the title, the theme, the page stack and
 // the floating notices.
 import { Suspense, lazy, useEffect, type ReactNode } from 'react';
-import { TrafficStartPage } from './features/traffic/presentation/pages/traffic_start_page';
+import { TrafficHomePage } from './features/traffic/presentation/pages/traffic_home_page';
 import type { TrafficParsedLocation } from './features/traffic/presentation/router/traffic_location';
 import {
   TrafficRouteArguments,
@@ -26,12 +26,15 @@ export const trafficLazyPages = {
   explanation: lazy(() =>
     import('./features/traffic/presentation/pages/traffic_question_explanation_page').then((m) => ({ default: m.TrafficQuestionExplanationPage })),
   ),
+  practiceStart: lazy(() =>
+    import('./features/traffic/presentation/pages/traffic_practice_start_page').then((m) => ({ default: m.TrafficPracticeStartPage })),
+  ),
   dynamicReport: lazy(() =>
     import('./features/traffic/presentation/pages/traffic_dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   ),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
-const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage } = trafficLazyPages;
+const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   return <Suspense fallback={<TrafficCenteredProgress />}>{page}</Suspense>;
@@ -47,9 +50,9 @@ function route(pattern: TrafficRoutePattern, build: (location: TrafficParsedLoca
  */
 export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   route('/login', () => lazyPage(<TrafficLoginPage />)),
-  // Until the home page exists, "/" is a plain start screen.
-  route('/', () => <TrafficStartPage />),
+  route('/', () => <TrafficHomePage />),
   route('/traffic/login', () => lazyPage(<TrafficLoginPage />)),
+  route('/traffic/practice/start', (location) => lazyPage(<TrafficPracticeStartPage {...TrafficRouteArguments.practiceStart(location)} />)),
   route('/traffic/practice/:sessionId', (location) => lazyPage(<TrafficAnswerPage {...TrafficRouteArguments.answer(location)} />)),
   route('/traffic/practice/:sessionId/result', (location) => lazyPage(<TrafficResultPage {...TrafficRouteArguments.result(location)} />)),
   route('/traffic/explanation/:contextId/:questionId', (location) =>
