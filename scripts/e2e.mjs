@@ -98,7 +98,8 @@ async function main() {
   const home = path.join(scratch, 'home');
   for (const dir of ['config', 'cache', 'tmp']) fs.mkdirSync(path.join(home, dir), { recursive: true });
   const host = await chooseHost();
-  const appDir = path.join(scratch, 'app');
+  // Under dist/, which git and the linter both leave alone.
+  const appDir = path.join(root, 'dist', 'e2e');
   buildLocalApp(appDir, { TRAFFIC_LOCAL_HOST: host });
 
   const env = {

@@ -8,7 +8,7 @@ const usage = `Usage: zewo-traffic-server [options]
   --port=N            port (default 9121, env ZW_PORT)
   --db=FILE           SQLite file (default server/data/zewo_traffic.sqlite, env ZW_DB)
   --reset             drop the database and seed it again
-  --app-dir=DIR       built app to serve at / (default dist/, env ZW_APP_DIR)
+  --app-dir=DIR       built app to serve at / (default dist/local/, env ZW_APP_DIR)
   --no-app            serve the API and resources only
   --access-ttl=SEC    access-token lifetime (default 7200, env ZW_ACCESS_TTL)
   --refresh-ttl=SEC   refresh-token lifetime (default 30 days, env ZW_REFRESH_TTL)

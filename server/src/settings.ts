@@ -35,7 +35,7 @@ export const serverPaths = {
   root: serverRoot,
   content: path.join(serverRoot, 'resources'),
   defaultDb: path.join(serverRoot, 'data', 'zewo_traffic.sqlite'),
-  defaultAppDir: path.resolve(serverRoot, '..', 'dist'),
+  defaultAppDir: path.resolve(serverRoot, '..', 'dist', 'local'),
 };
 
 export const defaultPreloadLabel = 'traffic-explanation-preload-v1:';
