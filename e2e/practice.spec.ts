@@ -28,6 +28,10 @@ test.afterEach(async ({ request }) => {
 
 test('a wrong answer shows the verdict, the right option and the released explanation', async ({ page }) => {
   const sessionId = await startSequential(page, 3);
+  const audioRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/audio\/s[14]-/.test(r.url())) audioRequests.push(r.url());
+  });
   await page.goto(`/traffic/practice/${sessionId}`);
   await expect(page.getByText('黄灯亮起时已越过停止线的，可以继续通行')).toBeVisible();
   await options(page).getByRole('button', { name: /错误/ }).click();
@@ -38,6 +42,10 @@ test('a wrong answer shows the verdict, the right option and the released explan
   // A wrong answer never moves on by itself.
   await page.waitForTimeout(1000);
   await expect(page.getByText('1 / 3')).toBeVisible();
+  // The narration came out of the preloaded bundle, opened with the released key.
+  await expect(page.getByText('预加载未就绪，改为在线加载')).toHaveCount(0);
+  await expect(page.getByText(/暂无音频|音频服务暂不可用/)).toHaveCount(0);
+  expect(audioRequests).toEqual([]);
 });
 
 test('an answer whose response was cut off is recovered from the server', async ({ page, request }) => {
