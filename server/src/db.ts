@@ -124,6 +124,8 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
     })();
     seeded = true;
   } else {
+    // Expired access tokens are of no further use; refresh tokens are kept for reuse detection.
+    db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(Date.now() - 86_400_000);
     // The demo password is a setting: keep the stored hash in step with it on every start.
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
   }
