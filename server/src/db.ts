@@ -1,15 +1,16 @@
 // The embedded SQLite database: schema, first-start seeding and the reset flag.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { seedContent } from './content/seed.js';
+import { contentFingerprint, seedContent } from './content/seed.js';
 import { hashPassword } from './passwords.js';
 import type { ServerSettings } from './settings.js';
 
 export type Db = Database.Database;
 
-// Bumped whenever the schema or the seeded content changes shape, so that an old file
-// is reseeded instead of being read with the wrong columns.
+// A file made with another schema or other sample content is reseeded instead of being
+// read with the wrong columns or stale questions. Bump the number for changes of meaning.
 const schemaVersion = 4;
 
 const schema = `
@@ -92,11 +93,15 @@ function dropAll(db: Db): void {
   db.pragma('foreign_keys = ON');
 }
 
-function currentVersion(db: Db): number | undefined {
+function wantedVersion(): string {
+  return `${String(schemaVersion)}:${createHash('sha256').update(schema).update(contentFingerprint()).digest('hex').slice(0, 16)}`;
+}
+
+function currentVersion(db: Db): string | undefined {
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   if (hasMeta === undefined) return undefined;
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
-  return row === undefined ? undefined : Number(row.value);
+  return row?.value;
 }
 
 export interface OpenedDb {
@@ -111,7 +116,8 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   let seeded = false;
-  if (settings.reset || currentVersion(db) !== schemaVersion) {
+  const version = wantedVersion();
+  if (settings.reset || currentVersion(db) !== version) {
     db.transaction(() => {
       dropAll(db);
       db.exec(schema);
@@ -120,7 +126,7 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
         `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
       ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(schemaVersion));
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(version);
     })();
     seeded = true;
   } else {

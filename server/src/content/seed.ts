@@ -16,6 +16,11 @@ export const banks = [
   { id: 'bank_small_car_s4', name: '小车科目四题库（安全文明驾驶）', subject: 'SUBJECT_3_SAFETY', description: '安全文明驾驶常识' },
 ];
 
+/** Changes whenever the sample content does. */
+export function contentFingerprint(): string {
+  return JSON.stringify([banks, knowledgePoints, documents, subjectOneQuestions, subjectFourQuestions]);
+}
+
 export function seedContent(db: Db, resourcesDir = serverPaths.content): void {
   const insertBank = db.prepare(
     "INSERT INTO banks (id, name, subject, license_category, type, version, description, sort) VALUES (?, ?, ?, 'SMALL_CAR', 'OFFICIAL', '2026 版', ?, ?)",
