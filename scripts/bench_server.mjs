@@ -10,8 +10,8 @@ import { ensureInstalled, serverCommand } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, '.tmp', 'bench');
-const port = Number(process.env.ZW_BENCH_PORT ?? '9177');
-const base = `http://127.0.0.1:${String(port)}`;
+// Any free port: the server is told to take port 0 and says which one it got.
+let base = '';
 const seconds = Number(process.env.ZW_BENCH_SECONDS ?? '10');
 
 async function api(method, url, body, token) {
@@ -25,17 +25,21 @@ async function api(method, url, body, token) {
   return json.data;
 }
 
-async function waitForServer(child) {
-  for (let i = 0; i < 240; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited early');
-    try {
-      if ((await fetch(`${base}/api/app/traffic/exam-config`)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the server did not start');
+function waitForServer(child) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      output += String(chunk);
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
+      if (match !== null && base === '') {
+        base = `http://127.0.0.1:${match[1] ?? ''}`;
+        clearTimeout(timer);
+        resolve(undefined);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with code ${String(code)}`)));
+  });
 }
 
 // autocannon's summary has no p95, so the latency of every response is kept.
@@ -66,9 +70,9 @@ async function main() {
   ensureInstalled();
   fs.rmSync(scratch, { recursive: true, force: true });
   fs.mkdirSync(scratch, { recursive: true });
-  const server = spawn(process.execPath, serverCommand([`--port=${String(port)}`, `--db=${path.join(scratch, 'bench.sqlite')}`, '--reset', '--no-app']), {
+  const server = spawn(process.execPath, serverCommand(['--port=0', `--db=${path.join(scratch, 'bench.sqlite')}`, '--reset', '--no-app']), {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     await waitForServer(server);
