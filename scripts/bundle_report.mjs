@@ -1,0 +1,83 @@
+// `npm run bench:bundle`: builds the app for the local environment into a scratch folder
+// and prints the compressed size of every chunk, then the JavaScript the home page "/"
+// loads before its first paint: the entry chunk and the chunks index.html preloads with it
+// (its static imports). It prints figures and never fails on them.
+// Sizes are gzip at zlib's default level, the level servers compress with on the fly;
+// 1 KB = 1000 bytes, as Vite prints them.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Under dist/, which git and the linter both leave alone.
+const outDir = path.join(root, 'dist', 'bench', 'bundle');
+const initialBudgetBytes = 90_000;
+
+function build() {
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TRAFFIC_ENVIRONMENT: 'local' },
+  });
+  if (result.status !== 0) {
+    console.error(`vite build failed (exit ${String(result.status)})`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function kb(bytes) {
+  return `${(bytes / 1000).toFixed(2)} KB`;
+}
+
+function listChunks(dir, prefix = '') {
+  const chunks = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) chunks.push(...listChunks(path.join(dir, entry.name), relative));
+    else if (/\.(js|css)$/.test(entry.name)) {
+      const bytes = fs.readFileSync(path.join(dir, entry.name));
+      chunks.push({ file: relative, raw: bytes.length, gzip: gzipSync(bytes).length });
+    }
+  }
+  return chunks;
+}
+
+/** The files index.html loads itself: the entry script, its preloaded imports, the style sheets. */
+function initialFiles(html) {
+  const attribute = (tag, name) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+  const scripts = [];
+  const styles = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    if (tag.startsWith('<script') && attribute(tag, 'type') === 'module') scripts.push(attribute(tag, 'src'));
+    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'modulepreload') scripts.push(attribute(tag, 'href'));
+    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'stylesheet') styles.push(attribute(tag, 'href'));
+  }
+  const local = (href) => href?.replace(/^\//, '');
+  return { scripts: scripts.map(local).filter(Boolean), styles: styles.map(local).filter(Boolean) };
+}
+
+build();
+const chunks = listChunks(outDir).sort((a, b) => b.gzip - a.gzip);
+const { scripts, styles } = initialFiles(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+const initial = new Set([...scripts, ...styles]);
+
+const width = Math.max(...chunks.map((chunk) => chunk.file.length));
+console.log(`\nEvery chunk (gzip, largest first; * = loaded by index.html)\n`);
+console.log(`  ${'file'.padEnd(width)}  ${'minified'.padStart(10)}  ${'gzip'.padStart(10)}`);
+for (const chunk of chunks) {
+  const mark = initial.has(chunk.file) ? '*' : ' ';
+  console.log(`${mark} ${chunk.file.padEnd(width)}  ${kb(chunk.raw).padStart(10)}  ${kb(chunk.gzip).padStart(10)}`);
+}
+const sum = (files, key) => files.reduce((total, file) => total + (chunks.find((chunk) => chunk.file === file)?.[key] ?? 0), 0);
+const lazy = chunks.filter((chunk) => chunk.file.endsWith('.js') && !initial.has(chunk.file));
+console.log(`\nAll JavaScript: ${kb(chunks.filter((c) => c.file.endsWith('.js')).reduce((t, c) => t + c.gzip, 0))} gzip in ${String(chunks.filter((c) => c.file.endsWith('.js')).length)} chunks, ${String(lazy.length)} of them loaded on demand`);
+console.log(`Initial CSS for "/": ${kb(sum(styles, 'gzip'))} gzip (${styles.join(', ')})`);
+const initialJs = sum(scripts, 'gzip');
+console.log(
+  `Initial JavaScript for "/": ${kb(initialJs)} gzip (${kb(sum(scripts, 'raw'))} minified) in ${String(scripts.length)} file(s): ${scripts.join(', ')}`,
+);
+console.log(
+  `Budget ${kb(initialBudgetBytes)}: ${initialJs <= initialBudgetBytes ? `within, ${kb(initialBudgetBytes - initialJs)} to spare` : `over by ${kb(initialJs - initialBudgetBytes)}`}`,
+);
