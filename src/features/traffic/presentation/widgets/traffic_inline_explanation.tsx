@@ -6,6 +6,7 @@ import { createTrafficExplanationAudioPlayer } from '../providers/traffic_audio_
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { TrafficButton, TrafficIconButton } from './traffic_buttons';
 import { TrafficProgressBar } from './traffic_progress';
+import { TrafficRichText } from './traffic_rich_text';
 import { TrafficInlineExplanationController, type TrafficInlinePreloader } from './traffic_inline_explanation_controller';
 
 export interface TrafficInlineExplanationProps {
@@ -58,7 +59,8 @@ export function TrafficInlineExplanation(props: TrafficInlineExplanationProps) {
         <div className="t-explain__body">
           {shown.versionNotice !== undefined && <p className="t-explain__notice">{shown.versionNotice}</p>}
           <p className="t-explain__answer">正确答案：{state.correctLabels.join('、')}</p>
-          <p className="t-explain__text">{text.trim() === '' ? '该题暂无解析' : text}</p>
+          {/* Explanations arrive in the light markup; shown raw, the tags would be read as text. */}
+          {text.trim() === '' ? <p className="t-explain__text">该题暂无解析</p> : <TrafficRichText markup={text} className="t-explain__text" />}
         </div>
       )}
       {state.audioNotice !== undefined && <p className="t-explain__audio-notice">{state.audioNotice}</p>}
