@@ -68,3 +68,22 @@ test('a server failure on an answer keeps the question open for another try', as
   await options(page).getByRole('button', { name: /错误/ }).click();
   await expect(page.getByRole('status').filter({ hasText: '回答错误' }).first()).toBeVisible();
 });
+
+test('a finished session shows its result and its dynamic report', async ({ page }) => {
+  const sessionId = await startSequential(page, 2);
+  await page.goto(`/traffic/practice/${sessionId}`);
+  // s1-001 is true; answering it right moves on by itself. s1-002 is false: answer it wrongly.
+  await options(page).getByRole('button', { name: /正确/ }).first().click();
+  await expect(page.getByText('绿灯亮时，转弯的机动车可以不让被放行的直行车辆和行人。')).toBeVisible();
+  await options(page).getByRole('button', { name: /正确/ }).first().click();
+  await expect(page.getByRole('status').filter({ hasText: '回答错误' }).first()).toBeVisible();
+  await page.getByRole('button', { name: '查看结果' }).last().click();
+
+  await expect(page).toHaveURL(new RegExp(`/traffic/practice/${sessionId}/result$`));
+  const card = page.getByRole('region', { name: '练习结果' });
+  await expect(card.getByText('本次练习完成')).toBeVisible();
+  await expect(card.getByText('50%')).toBeVisible();
+  await card.getByRole('button', { name: '查看本次练习动态报告' }).click();
+  await expect(page.getByText('本次练习已作答 2 题，首次答对率 50%。')).toBeVisible();
+  await expect(page.getByText('需要加强的内容')).toBeVisible();
+});
