@@ -16,7 +16,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'coverage', 'server', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'coverage', 'server', 'node_modules', 'test-results', 'playwright-report', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
