@@ -5,7 +5,10 @@ import { apiBase } from '../../../test/support/api_fixture';
 import { TrafficEnvironmentController } from '../../features/traffic/data/config/traffic_environment';
 import { TrafficApiClient } from '../../features/traffic/data/datasources/traffic_api_client';
 import { isTrafficSecretKey } from '../../features/traffic/data/datasources/traffic_session_keys';
-import { EncryptedKeyValueStore, MemoryKeyValueStore, RoutingKeyValueStore, generateSecretKey, type SecretKeyProvider } from './secure_store';
+import type { KeyValueStore } from './key_value_store';
+import { LazyKeyValueStore } from './lazy_key_value_store';
+import { RoutingKeyValueStore } from './routing_key_value_store';
+import { EncryptedKeyValueStore, MemoryKeyValueStore, generateSecretKey, type SecretKeyProvider } from './secure_store';
 
 function memoryKeys(): SecretKeyProvider {
   const key = generateSecretKey();
@@ -56,12 +59,17 @@ describe('session tokens at rest', () => {
   afterAll(() => server.close());
   afterEach(() => server.resetHandlers());
 
-  it('never reach the plain store in the clear, through sign-in and refresh', async () => {
+  // The app makes its secure store on the first token read or write, loading the sealing
+  // code then; the tokens must be sealed either way.
+  it.each<[string, (plain: MemoryKeyValueStore) => KeyValueStore]>([
+    ['made at once', (plain) => new EncryptedKeyValueStore(plain, memoryKeys())],
+    ['made on first use', (plain) => new LazyKeyValueStore(async () => new EncryptedKeyValueStore(plain, await Promise.resolve(memoryKeys())))],
+  ])('never reach the plain store in the clear, through sign-in and refresh (secure store %s)', async (_name, secureStore) => {
     const plain = new MemoryKeyValueStore();
     const environments = new TrafficEnvironmentController('local');
     await environments.initialize();
     const client = new TrafficApiClient({
-      store: new RoutingKeyValueStore(plain, new EncryptedKeyValueStore(plain, memoryKeys()), isTrafficSecretKey),
+      store: new RoutingKeyValueStore(plain, secureStore(plain), isTrafficSecretKey),
       environments,
     });
     await client.saveLogin('acc-1', 'ref-1', { id: 'u1', nickname: '小李' });

@@ -1,7 +1,8 @@
 // Persisted session entries. Each base key is scoped by "." and the environment's name.
 import type { KeyValueStore } from '../../../../core/platform/key_value_store';
+import { LazyKeyValueStore } from '../../../../core/platform/lazy_key_value_store';
 import { PlatformStorage } from '../../../../core/platform/platform_storage';
-import { RoutingKeyValueStore, createSecureStore } from '../../../../core/platform/secure_store';
+import { RoutingKeyValueStore } from '../../../../core/platform/routing_key_value_store';
 import type { TrafficEnvironment } from '../config/traffic_environment';
 
 export const TrafficSessionKeys = {
@@ -28,7 +29,9 @@ let sessionStore: KeyValueStore | undefined;
 export function trafficSessionStore(): KeyValueStore {
   if (!sessionStore) {
     const plain = PlatformStorage.current;
-    sessionStore = new RoutingKeyValueStore(plain, createSecureStore(plain), isTrafficSecretKey);
+    // The sealing code (Web Crypto, IndexedDB) loads with the first token read or write.
+    const secure = new LazyKeyValueStore(async () => (await import('../../../../core/platform/secure_store')).createSecureStore(plain));
+    sessionStore = new RoutingKeyValueStore(plain, secure, isTrafficSecretKey);
   }
   return sessionStore;
 }

@@ -1,7 +1,7 @@
 // Records of the home page: the server-driven catalogue (featured banks, shortcuts, mock
 // exams), the question banks, and the area records behind the province and city.
 import { _int, asJsonObject, isJsonObject, readObjectList, readOptionalText, readText, readTextOr, type JsonObject } from './json_fields';
-import { TrafficSubject } from './traffic_models';
+import { TrafficSubject } from './traffic_practice_modes';
 
 /** Validates optional text members the app does not use, so a malformed one still fails the parse. */
 function checkOptionalTexts(json: JsonObject, keys: readonly string[]): void {

@@ -14,31 +14,9 @@ import {
   type JsonObject,
 } from './json_fields';
 import { LearningAnswerFeedback } from './traffic_learning_feedback';
+import { PracticeMode } from './traffic_practice_modes';
 import { TrafficQuestion } from './traffic_question';
 import { TrafficQuestionExplanation, trafficPreloadWarnings } from './traffic_question_explanation';
-
-export const TrafficSubject = {
-  subject1: 'SUBJECT_1',
-  subject4: 'SUBJECT_3_SAFETY',
-} as const;
-
-export const PracticeMode = {
-  sequential: 'SEQUENTIAL',
-  random: 'RANDOM',
-  featuredRandom: 'FEATURED_RANDOM',
-  smart: 'SMART',
-  knowledge: 'KNOWLEDGE',
-  basicWrong: 'BASIC_WRONG',
-  singleWrong: 'SINGLE_WRONG',
-  wrong: 'WRONG',
-} as const;
-
-const wrongPracticeModes: ReadonlySet<string> = new Set([PracticeMode.basicWrong, PracticeMode.singleWrong, PracticeMode.wrong]);
-
-/** Whether a session practises wrong questions again. */
-export function isTrafficWrongPracticeMode(mode: string): boolean {
-  return wrongPracticeModes.has(mode);
-}
 
 function optionalRecord<T>(json: JsonObject, key: string, parse: (value: JsonObject) => T): T | undefined {
   const value = readOptionalObject(json, key);

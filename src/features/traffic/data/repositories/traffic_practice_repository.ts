@@ -4,13 +4,18 @@ import { TrafficApiException } from '../datasources/traffic_api_exception';
 import { ExamConfig } from '../models/exam_config';
 import type { ExamProfile } from '../models/exam_profile';
 import { asJsonObject, isJsonObject, readRequiredObjectList, type JsonObject } from '../models/json_fields';
-import { TrafficEncryptedExplanation } from '../models/traffic_explanation_preload';
+import type { TrafficEncryptedExplanation } from '../models/traffic_explanation_preload';
 import { TrafficFormatError } from '../models/traffic_format_error';
-import { AnswerResult, PracticeResult, PracticeSession } from '../models/traffic_models';
-import { TrafficQuestionPrefetchEntry } from '../models/traffic_question_prefetch';
-import { TrafficQuestionExplanation } from '../models/traffic_question_explanation';
+import type { AnswerResult, PracticeResult, PracticeSession } from '../models/traffic_models';
+import type { TrafficQuestionPrefetchEntry } from '../models/traffic_question_prefetch';
+import type { TrafficQuestionExplanation } from '../models/traffic_question_explanation';
 import { QuestionBank, TrafficHomeCatalog } from '../models/traffic_home_models';
-import { StudySummary } from '../models/traffic_study_summary';
+import type { StudySummary } from '../models/traffic_study_summary';
+
+// The records of a practice (sessions, questions, answers, explanations) are loaded with
+// the first request that returns one, alongside it, instead of with the home page, which
+// only reads the catalogue records.
+const practiceRecords = () => import('../models/traffic_models');
 
 /** The bank id of the featured question set; it selects a mode, it is not a bank. */
 export const featuredQuestionBankId = 'featured';
@@ -54,29 +59,40 @@ export class TrafficPracticeRepository {
     if (options.wrongQuestionId !== undefined) body.wrongQuestionId = options.wrongQuestionId;
     if (options.knowledgePointCode !== undefined) body.knowledgePointCode = options.knowledgePointCode;
     if (options.learningScope !== undefined) body.learningScope = options.learningScope;
-    return PracticeSession.fromJson(await this._client.request('/app/traffic/practice-sessions', { method: 'POST', data: body }));
+    const [data, { PracticeSession }] = await Promise.all([
+      this._client.request('/app/traffic/practice-sessions', { method: 'POST', data: body }),
+      practiceRecords(),
+    ]);
+    return PracticeSession.fromJson(data);
   }
 
   async startSingleWrong(wrongQuestionId: string, regionCode: string | undefined): Promise<PracticeSession> {
-    const data = await this._client.request(`/app/traffic/wrong-questions/${encodeURIComponent(wrongQuestionId)}/practice`, {
-      method: 'POST',
-      data: regionCode === undefined ? {} : { regionCode },
-    });
+    const [data, { PracticeSession }] = await Promise.all([
+      this._client.request(`/app/traffic/wrong-questions/${encodeURIComponent(wrongQuestionId)}/practice`, {
+        method: 'POST',
+        data: regionCode === undefined ? {} : { regionCode },
+      }),
+      practiceRecords(),
+    ]);
     return PracticeSession.fromJson(data);
   }
 
   async startImagePractice(profile: ExamProfile, category: string): Promise<PracticeSession> {
     const body: Record<string, string> = { subject: profile.subject, category };
     if (profile.regionCode !== undefined) body.regionCode = profile.regionCode;
-    return PracticeSession.fromJson(await this._client.request('/app/traffic/image-practice/practice', { method: 'POST', data: body }));
+    const [data, { PracticeSession }] = await Promise.all([
+      this._client.request('/app/traffic/image-practice/practice', { method: 'POST', data: body }),
+      practiceRecords(),
+    ]);
+    return PracticeSession.fromJson(data);
   }
 
   /** The session at `index`, or at its current position when no index is given. */
   async getSession(sessionId: string, index?: number): Promise<PracticeSession> {
-    const data = await this._client.request(
-      sessionPath(sessionId),
-      index === undefined ? {} : { queryParameters: { index } },
-    );
+    const [data, { PracticeSession }] = await Promise.all([
+      this._client.request(sessionPath(sessionId), index === undefined ? {} : { queryParameters: { index } }),
+      practiceRecords(),
+    ]);
     return PracticeSession.fromJson(data);
   }
 
@@ -91,34 +107,48 @@ export class TrafficPracticeRepository {
     body.submissionId = answer.submissionId;
     body.answerRevealed = answer.answerRevealed;
     body.activeTimeSeconds = Math.trunc(answer.activeTimeSeconds);
-    return AnswerResult.fromJson(await this._client.request(`${sessionPath(sessionId)}/answers`, { method: 'POST', data: body }));
+    const [data, { AnswerResult }] = await Promise.all([
+      this._client.request(`${sessionPath(sessionId)}/answers`, { method: 'POST', data: body }),
+      practiceRecords(),
+    ]);
+    return AnswerResult.fromJson(data);
   }
 
   async getResult(sessionId: string): Promise<PracticeResult> {
-    return PracticeResult.fromJson(await this._client.request(`${sessionPath(sessionId)}/result`));
+    const [data, { PracticeResult }] = await Promise.all([this._client.request(`${sessionPath(sessionId)}/result`), practiceRecords()]);
+    return PracticeResult.fromJson(data);
   }
 
   /** Up to two questions after the anchor, for preloading; the anchor's own position may be included. */
   async prefetchQuestionWindow(anchorQuestionId: string, sessionId: string): Promise<readonly TrafficQuestionPrefetchEntry[]> {
-    const data = await this._client.request(`${sessionPath(sessionId)}/question-prefetch`, {
-      queryParameters: { anchorQuestionId, ahead: prefetchAhead },
-    });
+    const [data, { TrafficQuestionPrefetchEntry }] = await Promise.all([
+      this._client.request(`${sessionPath(sessionId)}/question-prefetch`, {
+        queryParameters: { anchorQuestionId, ahead: prefetchAhead },
+      }),
+      import('../models/traffic_question_prefetch'),
+    ]);
     // The server must have looked at the question the learner sees, or the window is someone else's.
     if (!isJsonObject(data) || data.anchorQuestionId !== anchorQuestionId) throw new TrafficFormatError('服务端题目预加载锚点不一致');
     return readRequiredObjectList(data, 'entries', TrafficQuestionPrefetchEntry.fromJson);
   }
 
   async preloadQuestionExplanation(sessionId: string, questionId: string): Promise<TrafficEncryptedExplanation> {
-    const data = await this._client.request(`${sessionPath(sessionId)}/questions/${encodeURIComponent(questionId)}/explanation-preload`, {
-      method: 'POST',
-    });
+    const [data, { TrafficEncryptedExplanation }] = await Promise.all([
+      this._client.request(`${sessionPath(sessionId)}/questions/${encodeURIComponent(questionId)}/explanation-preload`, {
+        method: 'POST',
+      }),
+      import('../models/traffic_explanation_preload'),
+    ]);
     return TrafficEncryptedExplanation.fromJson(data);
   }
 
   async getQuestionExplanation(contextId: string, questionId: string): Promise<TrafficQuestionExplanation> {
-    const data = await this._client.request('/app/traffic/question-explanation', {
-      queryParameters: { kind: 'PRACTICE', contextId, questionId },
-    });
+    const [data, { TrafficQuestionExplanation }] = await Promise.all([
+      this._client.request('/app/traffic/question-explanation', {
+        queryParameters: { kind: 'PRACTICE', contextId, questionId },
+      }),
+      import('../models/traffic_question_explanation'),
+    ]);
     return TrafficQuestionExplanation.fromJson(data);
   }
 
@@ -173,6 +203,10 @@ export class TrafficPracticeRepository {
   }
 
   async getStudySummary(profile: ExamProfile): Promise<StudySummary> {
-    return StudySummary.fromJson(await this._client.request('/app/traffic/study-summary', { queryParameters: profile.toJson() }));
+    const [data, { StudySummary }] = await Promise.all([
+      this._client.request('/app/traffic/study-summary', { queryParameters: profile.toJson() }),
+      import('../models/traffic_study_summary'),
+    ]);
+    return StudySummary.fromJson(data);
   }
 }

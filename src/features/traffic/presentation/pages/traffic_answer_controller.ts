@@ -10,7 +10,8 @@ import type { AppLifecycle, AppLifecycleState } from '../../../../core/platform/
 import type { KeyValueStore } from '../../../../core/platform/key_value_store';
 import { TrafficApiException } from '../../data/datasources/traffic_api_exception';
 import type { TrafficUser } from '../../data/models/traffic_user';
-import { AnswerResult, isTrafficWrongPracticeMode, type PracticeSession } from '../../data/models/traffic_models';
+import { AnswerResult, type PracticeSession } from '../../data/models/traffic_models';
+import { isTrafficWrongPracticeMode } from '../../data/models/traffic_practice_modes';
 import type { TrafficQuestion } from '../../data/models/traffic_question';
 import type { TrafficQuestionPrefetchEntry } from '../../data/models/traffic_question_prefetch';
 import type { TrafficEncryptedExplanation } from '../../data/models/traffic_explanation_preload';

@@ -21,7 +21,8 @@ import {
   type TrafficHomeMockExam,
   type TrafficIpLocation,
 } from '../../data/models/traffic_home_models';
-import { PracticeMode, TrafficSubject, type PracticeSession } from '../../data/models/traffic_models';
+import type { PracticeSession } from '../../data/models/traffic_models';
+import { PracticeMode, TrafficSubject } from '../../data/models/traffic_practice_modes';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import type { TrafficProfileUpdate } from '../../data/repositories/traffic_auth_repository';
 import { TrafficViewModel } from '../controllers/traffic_view_model';
