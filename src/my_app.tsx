@@ -11,6 +11,7 @@ import {
 import { TrafficRouter, browserTrafficHistory, type TrafficHistory, type TrafficRoute } from './features/traffic/presentation/router/traffic_router';
 import { TrafficRouterScope, TrafficRouterView, type TrafficAppRouter } from './features/traffic/presentation/router/traffic_router_view';
 import { TrafficTheme, trafficThemeStyle } from './features/traffic/presentation/traffic_theme';
+import { preloadTrafficIcons } from './features/traffic/presentation/widgets/traffic_icons';
 import { TrafficMessenger, TrafficMessengerHost, TrafficMessengerScope } from './features/traffic/presentation/widgets/traffic_messenger';
 import { TrafficCenteredProgress } from './features/traffic/presentation/widgets/traffic_progress';
 import './features/traffic/presentation/traffic_theme.css';
@@ -37,6 +38,8 @@ const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage,
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
+  // The icons beyond the first screen's arrive with the first page that may show them.
+  preloadTrafficIcons();
   return <Suspense fallback={<TrafficCenteredProgress />}>{page}</Suspense>;
 }
 

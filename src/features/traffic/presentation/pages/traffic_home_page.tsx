@@ -12,7 +12,7 @@ import { ensureLogin } from '../traffic_sign_in_gate';
 import { TrafficAvatar } from '../widgets/traffic_avatar';
 import { TrafficBottomNav } from '../widgets/traffic_bottom_nav';
 import { TrafficButton } from '../widgets/traffic_buttons';
-import { TrafficHomeIcon } from '../widgets/traffic_home_icons';
+import { TrafficHomeIcon, preloadTrafficHomeIcons } from '../widgets/traffic_home_icons';
 import { TrafficHomeEntry, TrafficHomeHeading } from '../widgets/traffic_home_pieces';
 import { TrafficIcon } from '../widgets/traffic_icons';
 import { useTrafficMessenger } from '../widgets/traffic_messenger';
@@ -127,10 +127,12 @@ export function TrafficHomePage() {
     if (top) applyTrafficHomeSystemBars();
   }, [top]);
 
-  // The banner starts downloading while the data loads, so it is ready when the list appears.
+  // The banner and the entry icons start downloading while the data loads, so they are
+  // ready when the list appears.
   useEffect(() => {
     const image = new Image();
     image.src = bannerUrl;
+    preloadTrafficHomeIcons();
   }, [bannerUrl]);
 
   const reload = () => {

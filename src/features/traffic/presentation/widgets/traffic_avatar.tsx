@@ -2,30 +2,12 @@
 // its own pictures instead of relying on the device's emoji font, so an avatar looks the
 // same on every phone and never turns into an empty box. The drawings arrive in their own
 // chunk; until then the disc is shown on its own, at its final size.
-import { useEffect, useId, useState } from 'react';
-import { AppLogger } from '../../../../core/logger/app_logger';
+import { useId } from 'react';
 import { avatarForId } from '../../data/models/traffic_avatars';
 import type * as AvatarArtModule from './traffic_avatar_art';
+import { trafficLazyDrawings, useTrafficLazyDrawings } from './traffic_lazy_drawings';
 
-type AvatarArt = typeof AvatarArtModule;
-
-let art: AvatarArt | undefined;
-let loading: Promise<AvatarArt | undefined> | undefined;
-
-function loadAvatarArt(): Promise<AvatarArt | undefined> {
-  loading ??= import('./traffic_avatar_art').then(
-    (module) => {
-      art = module;
-      return module;
-    },
-    (error: unknown) => {
-      AppLogger.w('Avatar drawings could not be loaded', error);
-      loading = undefined;
-      return undefined;
-    },
-  );
-  return loading;
-}
+const avatarArt = trafficLazyDrawings<typeof AvatarArtModule>(() => import('./traffic_avatar_art'), 'Avatar drawings');
 
 export interface TrafficAvatarProps {
   /** A built-in avatar's identifier; unknown or none shows the first one. */
@@ -38,17 +20,7 @@ export interface TrafficAvatarProps {
 
 export function TrafficAvatar(props: TrafficAvatarProps) {
   const avatar = avatarForId(props.avatarId);
-  const [drawings, setDrawings] = useState(art);
-  useEffect(() => {
-    if (drawings !== undefined) return;
-    let live = true;
-    void loadAvatarArt().then((module) => {
-      if (live) setDrawings(module);
-    });
-    return () => {
-      live = false;
-    };
-  }, [drawings]);
+  const drawings = useTrafficLazyDrawings(avatarArt);
   const drawing = drawings?.trafficAvatarDrawing(avatar.id);
   const labelled = props.label !== undefined;
   const clipId = `t-avatar-${useId().replaceAll(':', '')}`;
