@@ -59,6 +59,8 @@ test('an expired access token of a signed-in learner is renewed and the request 
     data: { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_3_SAFETY', mode: 'SEQUENTIAL', count: 2 },
   });
   const sessionId = ((await started.json()) as { data: { sessionId: string } }).data.sessionId;
+  // Leave the app first, so that no request of the home page meets the expiry instead.
+  await page.goto('about:blank');
   await useScenario(request, 'expire-next-token');
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
   await page.goto(`/traffic/practice/${sessionId}`);
