@@ -10,12 +10,15 @@ import { subjectOneQuestions } from '../server/src/content/subject_one';
 
 const audioDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'resources', 'audio');
 const bank = parseQuestions(subjectOneQuestions, { bankId: 'bank_small_car_s1', subject: 'SUBJECT_1', pointValue: 1 });
-const byStem = new Map<string, ParsedQuestion>(bank.map((q) => [q.content, q]));
+// Several sign questions share a stem ("这个标志表示什么含义？"), so the options are part of the key.
+const keyOf = (stem: string, options: readonly string[]) => `${stem}|${options.join('|')}`;
+const byKey = new Map<string, ParsedQuestion>(bank.map((q) => [keyOf(q.content, q.options.map((o) => o.content)), q]));
 
-/** The sample question on screen, found by its stem. */
+/** The sample question on screen, found by its stem and options. */
 async function shownQuestion(page: Page): Promise<ParsedQuestion> {
   const stem = (await page.locator('.t-pinned__stem').innerText()).trim();
-  const question = byStem.get(stem);
+  const options = await page.locator('.t-option__content').allInnerTexts();
+  const question = byKey.get(keyOf(stem, options.map((o) => o.trim())));
   if (!question) throw new Error(`not a sample question: ${stem}`);
   return question;
 }
@@ -54,12 +57,17 @@ test('home, a bank, a practice, and the wrong question practised again', async (
       await expect(page.getByText('答案解析')).toBeVisible();
       await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
       wrong = question;
+      const position = await page.locator('.t-pinned__count').innerText();
       await page.getByRole('button', { name: '下一题', exact: true }).click();
+      await expect(page.locator('.t-pinned__count')).not.toHaveText(position);
+      await expect(page.locator('.t-answer__content--out')).toHaveCount(0);
     } else {
+      const position = await page.locator('.t-pinned__count').innerText();
       await optionButton(page, question, true).click();
       answered++;
-      // Automatic advance: the next stem replaces this one without a tap.
-      await expect(page.locator('.t-pinned__stem')).not.toHaveText(question.content);
+      // Automatic advance: the next position replaces this one without a tap.
+      await expect(page.locator('.t-pinned__count')).not.toHaveText(position);
+      await expect(page.locator('.t-answer__content--out')).toHaveCount(0);
       rightAdvanced = true;
     }
   }
