@@ -1,0 +1,208 @@
+// `npm run bench:lighthouse`: builds the app for the local environment, serves it from the
+// reference server on a scratch database, audits "/" with Lighthouse three times (mobile
+// defaults, Debian's chromium) and prints the median of each figure, then the audits that
+// lost points in the median run. It prints figures; it never fails on them.
+// Each run starts from an empty browser profile, so each is a first visit.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildLocalApp, ensureInstalled, serverCommand } from './start.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const scratch = path.join(root, '.tmp', 'lighthouse');
+// Under dist/, which git and the linter both leave alone.
+const appDir = path.join(root, 'dist', 'bench', 'lighthouse');
+// The local build talks to this port; it is part of the local environment.
+const port = 9121;
+const url = `http://localhost:${String(port)}/`;
+const runs = Number(process.env.ZW_LIGHTHOUSE_RUNS ?? '3');
+const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const categories = ['performance', 'accessibility', 'best-practices'];
+
+const targets = {
+  performance: { text: '100', met: (v) => v >= 100 },
+  accessibility: { text: '≥ 98', met: (v) => v >= 98 },
+  'best-practices': { text: '100', met: (v) => v >= 100 },
+  lcp: { text: '≤ 1.5 s', met: (v) => v <= 1500 },
+  tbt: { text: '≤ 50 ms', met: (v) => v <= 50 },
+};
+
+function portIsFree(host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+// Our own server must be the one that answers: another run (the browser journeys, npm
+// start) may take the port between the check and the start, so its own word is awaited.
+function waitForServer(server, logFile) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    server.stdout.on('data', (chunk) => {
+      fs.appendFileSync(logFile, chunk);
+      output += String(chunk);
+      if (/listening on /.test(output)) {
+        clearTimeout(timer);
+        resolve(undefined);
+      }
+    });
+    server.stderr.on('data', (chunk) => fs.appendFileSync(logFile, chunk));
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with code ${String(code)}: ${fs.readFileSync(logFile, 'utf8').trim()}`));
+    });
+  });
+}
+
+function stopServer(server) {
+  return new Promise((resolve) => {
+    if (server.exitCode !== null) return resolve(undefined);
+    server.once('exit', () => resolve(undefined));
+    server.kill('SIGTERM');
+    setTimeout(() => {
+      server.kill('SIGKILL');
+      resolve(undefined);
+    }, 5000).unref();
+  });
+}
+
+function audit(index, env) {
+  const output = path.join(scratch, `run-${String(index + 1)}.json`);
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const chromeFlags = ['--headless=new', ...(asRoot ? ['--no-sandbox'] : []), `--user-data-dir=${path.join(scratch, `profile-${String(index + 1)}`)}`];
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${output}`,
+      `--only-categories=${categories.join(',')}`,
+      `--chrome-flags=${chromeFlags.join(' ')}`,
+    ],
+    { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`Lighthouse run ${String(index + 1)} failed (exit ${String(result.status)})`);
+  return JSON.parse(fs.readFileSync(output, 'utf8'));
+}
+
+function figures(report) {
+  const score = (id) => Math.round((report.categories[id]?.score ?? 0) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    'best-practices': score('best-practices'),
+    lcp: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbt: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    fcp: report.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+    cls: report.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+  };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const show = {
+  performance: (v) => String(v),
+  accessibility: (v) => String(v),
+  'best-practices': (v) => String(v),
+  lcp: (v) => `${(v / 1000).toFixed(2)} s`,
+  tbt: (v) => `${Math.round(v)} ms`,
+  fcp: (v) => `${(v / 1000).toFixed(2)} s`,
+  cls: (v) => v.toFixed(3),
+};
+
+/** Audits of the report's categories that lost points, with what they flag. */
+function flagged(report) {
+  const lines = [];
+  for (const id of categories) {
+    for (const ref of report.categories[id]?.auditRefs ?? []) {
+      const item = report.audits[ref.id];
+      if (item === undefined || item.score === null || item.score >= 1) continue;
+      if (ref.weight === 0 && item.scoreDisplayMode !== 'metricSavings') continue;
+      const value = item.displayValue ? ` (${item.displayValue})` : '';
+      lines.push(`  [${id}] ${item.id}: ${item.title}${value}`);
+    }
+  }
+  return lines;
+}
+
+async function main() {
+  ensureInstalled();
+  if (!fs.existsSync(chromePath)) {
+    console.error(`No Chromium at ${chromePath}: install Debian's chromium or set CHROME_PATH.`);
+    process.exit(1);
+  }
+  for (const host of ['127.0.0.1', '::1']) {
+    if (!(await portIsFree(host))) {
+      console.error(`Port ${String(port)} is in use (${host}). The local build of the app talks to this port: stop whatever listens there and run again.`);
+      process.exit(1);
+    }
+  }
+  fs.rmSync(scratch, { recursive: true, force: true });
+  const home = path.join(scratch, 'home');
+  for (const dir of ['config', 'cache', 'tmp']) fs.mkdirSync(path.join(home, dir), { recursive: true });
+  buildLocalApp(appDir);
+
+  const env = {
+    ...process.env,
+    CHROME_PATH: chromePath,
+    XDG_CONFIG_HOME: path.join(home, 'config'),
+    XDG_CACHE_HOME: path.join(home, 'cache'),
+    TMPDIR: path.join(home, 'tmp'),
+  };
+  const serverLog = path.join(scratch, 'server.log');
+  const server = spawn(process.execPath, serverCommand([`--port=${String(port)}`, `--db=${path.join(scratch, 'lighthouse.sqlite')}`, '--reset', `--app-dir=${appDir}`]), {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const results = [];
+  try {
+    await waitForServer(server, serverLog);
+    const served = await (await fetch(url)).text();
+    if (served !== fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')) throw new Error(`${url} does not serve the build in ${appDir}`);
+    console.log(`Reference server started (PID ${String(server.pid)}) on ${url}`);
+    for (let index = 0; index < runs; index += 1) {
+      if (server.exitCode !== null) throw new Error(`the server exited with code ${String(server.exitCode)}`);
+      const report = audit(index, env);
+      const run = figures(report);
+      results.push({ report, run });
+      console.log(
+        `run ${String(index + 1)}: ` +
+          Object.entries(run)
+            .map(([key, value]) => `${key} ${show[key](value)}`)
+            .join(', '),
+      );
+    }
+  } finally {
+    await stopServer(server);
+    console.log(`Reference server stopped (PID ${String(server.pid)})`);
+  }
+
+  console.log(`\nLighthouse on ${url}, mobile defaults, median of ${String(runs)} runs (Lighthouse ${results[0]?.report.lighthouseVersion ?? '?'}, ${chromePath})\n`);
+  const medians = {};
+  for (const key of Object.keys(show)) medians[key] = median(results.map(({ run }) => run[key]));
+  for (const [key, value] of Object.entries(medians)) {
+    const target = targets[key];
+    const verdict = target === undefined ? '' : `   target ${target.text}: ${target.met(value) ? 'met' : 'missed'}`;
+    console.log(`  ${key.padEnd(15)} ${show[key](value).padStart(8)}${verdict}`);
+  }
+  // The run whose performance score is the median one stands for the flagged audits.
+  const middle = [...results].sort((a, b) => a.run.performance - b.run.performance)[Math.floor(results.length / 2)];
+  if (middle !== undefined) {
+    const lines = flagged(middle.report);
+    console.log(lines.length === 0 ? '\nNo audit lost points.' : `\nAudits that lost points (median run):\n${lines.join('\n')}`);
+  }
+  console.log(`\nReports: ${scratch}/run-*.json`);
+}
+
+await main();
