@@ -202,6 +202,35 @@ describe('loading the exam profile', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ provinceShortName: '浙江', versionText: '1.4.0', errorMessage: undefined });
   });
 
+  // A first visit waits on a chain of requests; these two are started early to shorten it.
+  it('starts the visitor session with the profile, and the province list with the configuration', async () => {
+    const stored = deferred<ExamProfile | undefined>();
+    const config = deferred<ExamConfig>();
+    const ensureAnonymousAuth = vi.fn(() => Promise.resolve());
+    const h = harness({ deps: { loadExamProfile: () => stored.promise, getExamConfig: () => config.promise, ensureAnonymousAuth } });
+    h.controller.start();
+    await settle();
+    expect(ensureAnonymousAuth).toHaveBeenCalledTimes(1);
+    stored.resolve(hangzhou);
+    await settle();
+    expect(h.deps.getExamProvinces).toHaveBeenCalledTimes(1);
+    config.resolve(bothSubjects);
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ profile: hangzhou, provinceShortName: '浙江', loading: false });
+    expect(h.deps.getExamProvinces).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a failed early visitor session to the requests, which report their own errors', async () => {
+    const h = await started({
+      stored: hangzhou,
+      deps: {
+        ensureAnonymousAuth: () => Promise.reject(new TrafficApiException('登录状态已失效，请重新登录', { statusCode: 401 })),
+        getExamConfig: () => Promise.reject(new TrafficApiException('网络请求失败')),
+      },
+    });
+    expect(h.controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: '网络请求失败' });
+  });
+
   it('keeps a province chosen while the IP location was on its way', async () => {
     const ip = deferred<TrafficIpLocation>();
     const h = harness({ deps: { getIpLocation: () => ip.promise } });

@@ -60,6 +60,11 @@ export interface TrafficHomeDependencies {
   readonly getProfile: () => Promise<TrafficUser>;
   readonly updateProfile: (update: TrafficProfileUpdate) => Promise<TrafficUser>;
   readonly readVersion: () => Promise<string>;
+  /**
+   * Makes sure a visitor session exists; the requests that need one wait for the same
+   * creation. Called at start so that it overlaps the profile and the IP location.
+   */
+  readonly ensureAnonymousAuth?: () => Promise<void>;
   /** Finishes a WeChat sign-in cut short by the end of the process; a text to show, if any. */
   readonly resumeWeChatLogin: () => Promise<string | undefined>;
   /** True when a user is signed in at its end (the sign-in page may have been opened). */
@@ -151,6 +156,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   override start(): void {
+    // On a first visit the configuration request waits for a visitor token; creating it now,
+    // alongside the profile and the IP location, saves that round trip. A failure here is
+    // left to the requests, which meet it again and report it.
+    this._deps.ensureAnonymousAuth?.().catch(() => undefined);
     void this.load();
     void this._resumeWeChatLogin();
     const afterFirstFrame = this._deps.afterFirstFrame ?? ((callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0)));
@@ -169,6 +178,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     let config: ExamConfig;
     let banks: readonly QuestionBank[];
     let catalog: TrafficHomeCatalog;
+    let provinces: Promise<readonly TrafficExamProvince[]>;
     try {
       profile = await this._deps.loadExamProfile();
       if (!this._current(generation)) return;
@@ -177,6 +187,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
         if (!this._current(generation)) return;
       }
       const regionCode = profile.regionCode;
+      // Asked for with the configuration rather than after it; only read when the profile
+      // keeps a region.
+      provinces = this._deps.getExamProvinces();
+      provinces.catch(() => undefined);
       [config, banks, catalog] = await Promise.all([
         this._deps.getExamConfig(regionCode),
         this._deps.getQuestionBanks(regionCode),
@@ -206,9 +220,9 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     const regionCode = profile?.regionCode;
     if (regionCode !== undefined) {
       try {
-        const provinces = await this._deps.getExamProvinces();
+        const list = await provinces;
         if (!this._current(generation)) return;
-        const shortName = provinces.find((province) => province.code === regionCode)?.shortName;
+        const shortName = list.find((province) => province.code === regionCode)?.shortName;
         this._update({ provinceShortName: shortName ?? trafficProvincePlaceholder });
       } catch (error) {
         AppLogger.w(`省份名称加载失败: ${errorText(error)}`, error);

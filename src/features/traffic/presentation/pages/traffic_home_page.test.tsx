@@ -38,6 +38,7 @@ function renderHome(options: {
 }) {
   let stored = options.profile;
   const apiClient = {
+    ensureAnonymousAuth: () => Promise.resolve(),
     loadExamProfile: () => Promise.resolve(stored),
     saveExamProfile: (profile: ExamProfile) => {
       stored = profile;

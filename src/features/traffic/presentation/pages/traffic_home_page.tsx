@@ -103,6 +103,7 @@ export function TrafficHomePage() {
       getProfile: () => auth.getProfile(),
       updateProfile: (update) => auth.updateProfile(update),
       readVersion: readTrafficAppVersion,
+      ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('../../data/services/traffic_wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
       ensureLogin: () => ensureLogin(page, auth),
@@ -157,7 +158,7 @@ export function TrafficHomePage() {
         <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
           <div className="t-home__list" aria-busy={s.starting || undefined}>
             <header className="t-home-header">
-              <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol.png" alt="" width={36} height={36} />
+              <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol-108.webp" alt="" width={36} height={36} />
               <h1 className="t-home-header__name">泽沃学车</h1>
               <AccountEntry user={s.user} onClick={() => void controller.openAccount()} />
             </header>

@@ -57,7 +57,8 @@ export interface TrafficIconButtonProps {
 }
 
 export function TrafficIconButton(props: TrafficIconButtonProps) {
-  const size = props.size ?? 40;
+  // 44 px: the smallest touch target the platforms' guidelines accept.
+  const size = props.size ?? 44;
   return (
     <button
       type="button"
