@@ -4,6 +4,7 @@ import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url
 import { trafficAvatarIdOf } from '../../data/models/traffic_avatars';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
 import type { TrafficUser } from '../../data/models/traffic_user';
+import type { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
 import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
@@ -88,7 +89,21 @@ export function TrafficHomePage() {
   const [controller, s] = useTrafficViewModel(() => {
     const practice = providers.practiceRepository;
     const areas = new TrafficHomeAreaRepository(providers.apiClient);
-    const auth = providers.authRepository;
+    // The account endpoints are not needed to draw the page: their module is fetched now,
+    // while the home data loads, and is there by the time the stored user is read. A failed
+    // download is tried again by the next use.
+    let loadingAuth: Promise<TrafficAuthRepository> | undefined;
+    const authRepository = () => {
+      loadingAuth ??= import('../providers/traffic_auth_providers').then(
+        (module) => module.trafficAuthRepository(providers),
+        (error: unknown) => {
+          loadingAuth = undefined;
+          throw error;
+        },
+      );
+      return loadingAuth;
+    };
+    authRepository().catch(() => undefined);
     const deps: TrafficHomeDependencies = {
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
@@ -99,14 +114,14 @@ export function TrafficHomePage() {
       getIpLocation: () => areas.getIpLocation(),
       getAreaTree: () => areas.getAreaTree(),
       getExamProvinces: () => areas.getExamProvinces(),
-      loadLocalUser: () => auth.loadLocalUser(),
-      getProfile: () => auth.getProfile(),
-      updateProfile: (update) => auth.updateProfile(update),
+      loadLocalUser: async () => (await authRepository()).loadLocalUser(),
+      getProfile: async () => (await authRepository()).getProfile(),
+      updateProfile: async (update) => (await authRepository()).updateProfile(update),
       readVersion: readTrafficAppVersion,
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('../../data/services/traffic_wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ensureLogin: () => ensureLogin(page, auth),
+      ensureLogin: async () => ensureLogin(page, await authRepository()),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text, durationMs) => {

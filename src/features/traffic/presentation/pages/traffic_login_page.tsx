@@ -5,6 +5,7 @@ import { createWeChatSdk, type WeChatSdk } from '../../../../core/platform/wecha
 import { loginTrafficWithWeChatCode } from '../../data/services/traffic_wechat_login';
 import { TrafficLoginController } from '../controllers/traffic_login_controller';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { trafficAuthRepository } from '../providers/traffic_auth_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
 import { TrafficButton, TrafficIconButton } from '../widgets/traffic_buttons';
@@ -78,7 +79,7 @@ export function TrafficLoginPage(props: TrafficLoginPageProps) {
   const [controller, state] = useTrafficViewModel(() => {
     const created: TrafficLoginController = new TrafficLoginController({
       page,
-      login: (account, password) => providers.authRepository.login(account, password),
+      login: (account, password) => trafficAuthRepository(providers).login(account, password),
       exchangeWeChatCode: (code) => loginTrafficWithWeChatCode(providers.apiClient, code),
       sdk: (props.createSdk ?? createWeChatSdk)(),
       lifecycle: props.lifecycle ?? appLifecycle(),

@@ -1,5 +1,6 @@
 // "/traffic/practice/start": the chosen bank's overview and the two ways to start.
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { trafficAuthRepository } from '../providers/traffic_auth_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
 import { ensureLogin } from '../traffic_sign_in_gate';
@@ -36,7 +37,7 @@ export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
       getStudySummary: (profile) => practice.getStudySummary(profile),
       getWrongQuestionCount: (profile, bankId) => practice.getWrongQuestionCount(profile, bankId),
       startPractice: (mode, profile, options) => practice.startPractice(mode, profile, options),
-      ensureLogin: () => ensureLogin(page, providers.authRepository),
+      ensureLogin: () => ensureLogin(page, trafficAuthRepository(providers)),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text) => {

@@ -6,7 +6,7 @@ import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
 import { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
 import type { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
 import type { TrafficExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
-import { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
+import type { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
 import { TrafficContentRepository } from '../../data/repositories/traffic_content_repository';
 
 /** Makes a new explanation player for each inline explanation view, which owns it. */
@@ -25,7 +25,6 @@ export class TrafficProviders {
   private _apiClient: TrafficApiClient | undefined;
   private _practiceRepository: TrafficPracticeRepository | undefined;
   private readonly _shared = new Map<string, unknown>();
-  private _authRepository: TrafficAuthRepository | undefined;
   private _contentRepository: TrafficContentRepository | undefined;
   private readonly _disposers: (() => void)[] = [];
 
@@ -48,8 +47,8 @@ export class TrafficProviders {
 
   /**
    * A shared instance kept under `key`, made by `create` on first use. Modules that only some
-   * pages need (the audio players) add their instances this way, so the container does not
-   * pull their code into the first screen's bundle.
+   * pages need (the audio players, the account repository) add their instances this way, so
+   * the container does not pull their code into the first screen's bundle.
    */
   shared<T>(key: string, create: () => T, dispose?: (instance: T) => void): T {
     if (this._shared.has(key)) return this._shared.get(key) as T;
@@ -57,11 +56,6 @@ export class TrafficProviders {
     this._shared.set(key, instance);
     if (dispose) this.onDispose(() => dispose(instance));
     return instance;
-  }
-
-  get authRepository(): TrafficAuthRepository {
-    this._authRepository ??= this._overrides.authRepository ?? new TrafficAuthRepository(this.apiClient);
-    return this._authRepository;
   }
 
   get contentRepository(): TrafficContentRepository {
