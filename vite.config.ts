@@ -12,6 +12,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The shells' WebViews (Android's Chromium, Safari 17 and later) preload modules
+    // themselves; where one does not, the chunks still load, only without the head start.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],

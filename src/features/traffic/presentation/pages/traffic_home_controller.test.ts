@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { TrafficApiException } from '../../data/datasources/traffic_api_exception';
 import { ExamConfig } from '../../data/models/exam_config';
@@ -133,6 +133,12 @@ async function started(options: Parameters<typeof harness>[0] = {}): Promise<Har
   await settle();
   return h;
 }
+
+// The controller fetches its background city work on demand; fetched once here, so that
+// settling the fake timers need not wait on the module loader.
+beforeAll(async () => {
+  await import('./traffic_home_city');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,13 +5,11 @@ import { AppLogger } from '../../../../core/logger/app_logger';
 import { TrafficApiException } from '../../data/datasources/traffic_api_exception';
 import type { ExamConfig } from '../../data/models/exam_config';
 import { ExamProfile, defaultLicenseCategory } from '../../data/models/exam_profile';
-import { avatarForId, trafficAvatarIdOf } from '../../data/models/traffic_avatars';
 import {
   HomeShortcutAction,
   TrafficHomeCatalog,
   bankSubject,
   bankTitle,
-  findTrafficAreaCity,
   smartWrongShortcutCode,
   type FeaturedPracticeBank,
   type HomeShortcut,
@@ -122,10 +120,6 @@ export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
 }
 
 export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot> {
@@ -271,47 +265,22 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   /** Fills in the city from the IP location, then the account's area; never shown on failure. */
   private async _resolveCity(profile: ExamProfile, generation: number): Promise<void> {
     try {
-      let current = profile;
-      if (profile.cityName === undefined) {
-        const regionCode = profile.regionCode;
-        const location = await this._deps.getIpLocation();
-        if (!this._current(generation)) return;
-        const city = location.city;
-        if (regionCode === undefined || location.provinceCode !== regionCode || city === undefined || city === '') return;
-        const tree = await this._deps.getAreaTree();
-        // A newer load may carry a province the learner has just chosen; never write over it.
-        if (!this._current(generation)) return;
-        const node = findTrafficAreaCity(tree, regionCode, city);
-        current = new ExamProfile(profile.licenseCategory, profile.subject, regionCode, node?.value, city);
-        await this._deps.saveExamProfile(current);
-        if (!this._current(generation)) return;
-        this._update({ profile: current });
-      }
-      await this._syncAccountArea(current, generation);
+      // Work for after the list is shown: its code is fetched then, not with the first screen.
+      const { resolveTrafficHomeCity } = await import('./traffic_home_city');
+      await resolveTrafficHomeCity(profile, {
+        deps: this._deps,
+        current: () => this._current(generation),
+        user: () => this.getSnapshot().user,
+        showProfile: (shown) => {
+          this._update({ profile: shown });
+        },
+        showUser: (shown) => {
+          this._update({ user: shown });
+        },
+      });
     } catch (error) {
       AppLogger.w(`城市定位失败: ${errorText(error)}`, error);
     }
-  }
-
-  /** Gives a signed-in account without a province the profile's area, once. */
-  private async _syncAccountArea(profile: ExamProfile, generation: number): Promise<void> {
-    const user = this.getSnapshot().user;
-    if (user === undefined || user.province !== undefined || profile.cityCode === undefined) return;
-    const account = await this._deps.getProfile();
-    if (!this._current(generation)) return;
-    const name = isBlank(account.nickname) ? account.displayName : account.nickname;
-    if (account.province !== undefined || name === undefined || isBlank(name)) return;
-    const birthday = account.birthday;
-    const updated = await this._deps.updateProfile({
-      nickname: name,
-      gender: account.gender,
-      avatarId: avatarForId(trafficAvatarIdOf(account.avatarUrl)).id,
-      birthday: birthday !== undefined && birthday.length >= 10 ? birthday.slice(0, 10) : undefined,
-      provinceCode: profile.regionCode,
-      cityCode: profile.cityCode,
-    });
-    if (!this._current(generation)) return;
-    this._update({ user: updated });
   }
 
   // ---------------------------------------------------------------- start-up extras

@@ -16,11 +16,6 @@ export const trafficHomeDialogs: TrafficHomeDialogs = {
   showPrivacyConsent: () => Promise.resolve(),
   showAbout: async (page, automatic) => {
     if (automatic) return;
-    const { showTrafficDialog } = await import('../widgets/traffic_dialog');
-    await showTrafficDialog(page, {
-      title: '关于泽沃学车',
-      content: '泽沃学车陪你备考科目一、科目四：题库练习、错题巩固、智能补弱与模拟考试。',
-      actions: [{ label: '知道了', value: true }],
-    });
+    await (await import('./traffic_home_about')).showTrafficHomeAbout(page);
   },
 };
