@@ -1,7 +1,7 @@
 // The practice API: one request per method, request shapes owned here. Stateless.
 import type { TrafficApiClient } from '../datasources/traffic_api_client';
 import { TrafficApiException } from '../datasources/traffic_api_exception';
-import { ExamConfig } from '../models/exam_config';
+import type { ExamConfig } from '../models/exam_config';
 import type { ExamProfile } from '../models/exam_profile';
 import { asJsonObject, isJsonObject, readRequiredObjectList, type JsonObject } from '../models/json_fields';
 import type { TrafficEncryptedExplanation } from '../models/traffic_explanation_preload';
@@ -12,9 +12,9 @@ import type { TrafficQuestionExplanation } from '../models/traffic_question_expl
 import { QuestionBank, TrafficHomeCatalog } from '../models/traffic_home_models';
 import type { StudySummary } from '../models/traffic_study_summary';
 
-// The records of a practice (sessions, questions, answers, explanations) are loaded with
-// the first request that returns one, alongside it, instead of with the home page, which
-// only reads the catalogue records.
+// Records are parsed by modules fetched alongside the first request that returns one, so
+// the request waits for no download: the practice records (sessions, questions, answers,
+// explanations) and the exam configuration stay out of the first screen's bundle.
 const practiceRecords = () => import('../models/traffic_models');
 
 /** The bank id of the featured question set; it selects a mode, it is not a bank. */
@@ -153,10 +153,10 @@ export class TrafficPracticeRepository {
   }
 
   async getExamConfig(regionCode: string | undefined): Promise<ExamConfig> {
-    const data = await this._client.request(
-      '/app/traffic/exam-config',
-      regionCode === undefined ? {} : { queryParameters: { regionCode } },
-    );
+    const [data, { ExamConfig }] = await Promise.all([
+      this._client.request('/app/traffic/exam-config', regionCode === undefined ? {} : { queryParameters: { regionCode } }),
+      import('../models/exam_config'),
+    ]);
     return ExamConfig.fromJson(asJsonObject(data, 'exam config'));
   }
 

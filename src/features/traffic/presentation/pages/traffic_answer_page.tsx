@@ -10,6 +10,7 @@ import type { TrafficQuestion, TrafficQuestionOption } from '../../data/models/t
 import { TrafficExplanationPreloadWindow, type TrafficExplanationPreloader } from '../../data/services/traffic_explanation_preload';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { trafficAnswerAudioPlayer } from '../providers/traffic_audio_providers';
+import { trafficPracticeRepository } from '../providers/traffic_practice_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage, useTrafficRouter } from '../router/traffic_router_view';
 import { TrafficAppBar } from '../widgets/traffic_app_bar';
@@ -37,7 +38,7 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
     () =>
       new TrafficAnswerController<TrafficExplanationPreloader>({
         sessionId: props.sessionId,
-        repository: providers.practiceRepository,
+        repository: trafficPracticeRepository(providers),
         feedbackPlayer: trafficAnswerAudioPlayer(providers),
         store: PlatformStorage.current,
         navigator: router,

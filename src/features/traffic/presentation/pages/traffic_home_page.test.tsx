@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TrafficEnvironmentController } from '../../data/config/traffic_environment';
@@ -125,7 +125,10 @@ describe('home page', () => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), ...(user === undefined ? {} : { user }) });
     await screen.findByText('驾考题库');
     const entry = screen.getByRole('button', { name: label });
-    expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);
+    // The avatar arrives with its own chunk.
+    await waitFor(() => {
+      expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);
+    });
   });
 
   it('shows the error with "重试" and recovers', async () => {

@@ -1,16 +1,13 @@
 // The start screen at "/": every way into practice for the learner's province.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
-import { trafficAvatarIdOf } from '../../data/models/traffic_avatars';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
 import type { TrafficUser } from '../../data/models/traffic_user';
-import type { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
 import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
 import { ensureLogin } from '../traffic_sign_in_gate';
-import { TrafficAvatar } from '../widgets/traffic_avatar';
 import { TrafficBottomNav } from '../widgets/traffic_bottom_nav';
 import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficHomeIcon, preloadTrafficHomeIcons } from '../widgets/traffic_home_icons';
@@ -33,12 +30,26 @@ import './traffic_home.css';
 const bannerPath = '/data/apps/zw_traffic/brand/home-banner-868caccd4351.jpg';
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
+/** What `load` makes, made once; a failed download is tried again by the next call. */
+function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 /** The account entry's name: nickname, else display name, else a generic one. */
 export function trafficHomeUserName(user: TrafficUser): string {
   if (user.nickname !== undefined && user.nickname.trim() !== '') return user.nickname;
   if (user.displayName !== undefined && user.displayName.trim() !== '') return user.displayName;
   return '驾考学习者';
 }
+
+const TrafficHomeAccountAvatar = lazy(() => import('./traffic_home_account_avatar'));
 
 function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly onClick: () => void }) {
   const user = props.user;
@@ -51,7 +62,10 @@ function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly 
         </>
       ) : (
         <>
-          <TrafficAvatar avatarId={trafficAvatarIdOf(user.avatarUrl)} size={30} />
+          {/* Until the avatar's chunk arrives, its pale disc at its final size. */}
+          <Suspense fallback={<span className="t-avatar" style={{ display: 'inline-block', width: 30, height: 30, borderRadius: '50%', background: '#FBEDEE' }} />}>
+            <TrafficHomeAccountAvatar avatarUrl={user.avatarUrl} size={30} />
+          </Suspense>
           <span className="t-home-account__name">{trafficHomeUserName(user)}</span>
         </>
       )}
@@ -87,41 +101,32 @@ export function TrafficHomePage() {
   const messenger = useTrafficMessenger();
   const [bannerUrl] = useState(() => resolveTrafficAssetUrl(bannerPath));
   const [controller, s] = useTrafficViewModel(() => {
-    const practice = providers.practiceRepository;
     const areas = new TrafficHomeAreaRepository(providers.apiClient);
-    // The account endpoints are not needed to draw the page: their module is fetched now,
-    // while the home data loads, and is there by the time the stored user is read. A failed
-    // download is tried again by the next use.
-    let loadingAuth: Promise<TrafficAuthRepository> | undefined;
-    const authRepository = () => {
-      loadingAuth ??= import('../providers/traffic_auth_providers').then(
-        (module) => module.trafficAuthRepository(providers),
-        (error: unknown) => {
-          loadingAuth = undefined;
-          throw error;
-        },
-      );
-      return loadingAuth;
-    };
-    authRepository().catch(() => undefined);
+    // Neither repository is needed to draw the page: both modules are fetched now, while the
+    // stored profile (and on a first visit the IP location) loads, and are there when the
+    // first request is made.
+    const practice = fetchedOnce(async () => (await import('../providers/traffic_practice_providers')).trafficPracticeRepository(providers));
+    const auth = fetchedOnce(async () => (await import('../providers/traffic_auth_providers')).trafficAuthRepository(providers));
+    practice().catch(() => undefined);
+    auth().catch(() => undefined);
     const deps: TrafficHomeDependencies = {
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
-      getExamConfig: (regionCode) => practice.getExamConfig(regionCode),
-      getQuestionBanks: (regionCode) => practice.getQuestionBanks(regionCode),
-      getHomeCatalog: (regionCode) => practice.getHomeCatalog(regionCode),
-      startPractice: (mode, profile) => practice.startPractice(mode, profile),
+      getExamConfig: async (regionCode) => (await practice()).getExamConfig(regionCode),
+      getQuestionBanks: async (regionCode) => (await practice()).getQuestionBanks(regionCode),
+      getHomeCatalog: async (regionCode) => (await practice()).getHomeCatalog(regionCode),
+      startPractice: async (mode, profile) => (await practice()).startPractice(mode, profile),
       getIpLocation: () => areas.getIpLocation(),
       getAreaTree: () => areas.getAreaTree(),
       getExamProvinces: () => areas.getExamProvinces(),
-      loadLocalUser: async () => (await authRepository()).loadLocalUser(),
-      getProfile: async () => (await authRepository()).getProfile(),
-      updateProfile: async (update) => (await authRepository()).updateProfile(update),
+      loadLocalUser: async () => (await auth()).loadLocalUser(),
+      getProfile: async () => (await auth()).getProfile(),
+      updateProfile: async (update) => (await auth()).updateProfile(update),
       readVersion: readTrafficAppVersion,
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('../../data/services/traffic_wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ensureLogin: async () => ensureLogin(page, await authRepository()),
+      ensureLogin: async () => ensureLogin(page, await auth()),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text, durationMs) => {

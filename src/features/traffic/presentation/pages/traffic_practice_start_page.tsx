@@ -1,6 +1,7 @@
 // "/traffic/practice/start": the chosen bank's overview and the two ways to start.
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { trafficAuthRepository } from '../providers/traffic_auth_providers';
+import { trafficPracticeRepository } from '../providers/traffic_practice_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
 import { ensureLogin } from '../traffic_sign_in_gate';
@@ -23,7 +24,7 @@ export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
   const providers = useTrafficProviders();
   const messenger = useTrafficMessenger();
   const [controller, s] = useTrafficViewModel(() => {
-    const practice = providers.practiceRepository;
+    const practice = trafficPracticeRepository(providers);
     return new TrafficPracticeStartController({
       arguments: {
         bankId: props.bankId,

@@ -1,4 +1,5 @@
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
+import { trafficPracticeRepository } from '../providers/traffic_practice_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficRouter } from '../router/traffic_router_view';
 import { TrafficAppBar } from '../widgets/traffic_app_bar';
@@ -15,7 +16,7 @@ export function TrafficResultPage(props: { readonly sessionId: string }) {
     () =>
       new TrafficResultController({
         sessionId: props.sessionId,
-        getResult: (id) => providers.practiceRepository.getResult(id),
+        getResult: (id) => trafficPracticeRepository(providers).getResult(id),
         push: (location) => router.push(location),
         pop: () => router.pop(),
         go: (location) => router.go(location),

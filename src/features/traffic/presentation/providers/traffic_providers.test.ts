@@ -4,13 +4,14 @@ import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
 import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
 import { TrafficRemoteExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
 import { createTrafficExplanationAudioPlayer, trafficAnswerAudioPlayer } from './traffic_audio_providers';
+import { trafficPracticeRepository } from './traffic_practice_providers';
 import { TrafficProviders } from './traffic_providers';
 
 describe('TrafficProviders: practice instances', () => {
   it('builds one practice repository and one feedback player, and releases the player on dispose', async () => {
     const platform = new FakeAudioPlayer();
     const providers = new TrafficProviders({ apiClient: new TrafficApiClient(), answerAudioPlayer: new TrafficAnswerAudioPlayer(platform) });
-    expect(providers.practiceRepository).toBe(providers.practiceRepository);
+    expect(trafficPracticeRepository(providers)).toBe(trafficPracticeRepository(providers));
     expect(trafficAnswerAudioPlayer(providers)).toBe(trafficAnswerAudioPlayer(providers));
     providers.dispose();
     await Promise.resolve();

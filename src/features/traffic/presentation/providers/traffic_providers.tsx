@@ -3,7 +3,7 @@
 // own container with overrides.
 import { createContext, useContext, type ReactNode } from 'react';
 import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
-import { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
+import type { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
 import type { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
 import type { TrafficExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
 import type { TrafficAuthRepository } from '../../data/repositories/traffic_auth_repository';
@@ -23,7 +23,6 @@ export interface TrafficProviderOverrides {
 
 export class TrafficProviders {
   private _apiClient: TrafficApiClient | undefined;
-  private _practiceRepository: TrafficPracticeRepository | undefined;
   private readonly _shared = new Map<string, unknown>();
   private _contentRepository: TrafficContentRepository | undefined;
   private readonly _disposers: (() => void)[] = [];
@@ -35,11 +34,6 @@ export class TrafficProviders {
     return this._apiClient;
   }
 
-  get practiceRepository(): TrafficPracticeRepository {
-    this._practiceRepository ??= this._overrides.practiceRepository ?? new TrafficPracticeRepository(this.apiClient);
-    return this._practiceRepository;
-  }
-
   /** What the caller gave for this instance, if anything (tests replace instances). */
   override<K extends keyof TrafficProviderOverrides>(key: K): TrafficProviderOverrides[K] {
     return this._overrides[key];
@@ -47,7 +41,7 @@ export class TrafficProviders {
 
   /**
    * A shared instance kept under `key`, made by `create` on first use. Modules that only some
-   * pages need (the audio players, the account repository) add their instances this way, so
+   * pages need (the audio players, the account and practice repositories) add their instances this way, so
    * the container does not pull their code into the first screen's bundle.
    */
   shared<T>(key: string, create: () => T, dispose?: (instance: T) => void): T {

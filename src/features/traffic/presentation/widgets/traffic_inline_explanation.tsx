@@ -3,6 +3,7 @@ import { appLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { TrafficQuestionExplanation } from '../../data/models/traffic_question_explanation';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { createTrafficExplanationAudioPlayer } from '../providers/traffic_audio_providers';
+import { trafficPracticeRepository } from '../providers/traffic_practice_providers';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { TrafficButton, TrafficIconButton } from './traffic_buttons';
 import { TrafficProgressBar } from './traffic_progress';
@@ -23,7 +24,7 @@ export function TrafficInlineExplanation(props: TrafficInlineExplanationProps) {
   const [controller, state] = useTrafficViewModel(
     () =>
       new TrafficInlineExplanationController(props, {
-        getQuestionExplanation: (contextId, questionId) => providers.practiceRepository.getQuestionExplanation(contextId, questionId),
+        getQuestionExplanation: (contextId, questionId) => trafficPracticeRepository(providers).getQuestionExplanation(contextId, questionId),
         player: createTrafficExplanationAudioPlayer(providers),
         lifecycle: appLifecycle(),
       }),
