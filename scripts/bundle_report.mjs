@@ -1,7 +1,8 @@
 // `npm run bench:bundle`: builds the app for the local environment into a scratch folder
 // and prints the compressed size of every chunk, then the JavaScript the home page "/"
-// loads before its first paint: the entry chunk and the chunks index.html preloads with it
-// (its static imports). It prints figures and never fails on them.
+// loads before its first paint: the entry chunk and its static imports (the chunks index.html
+// preloads with it, and any other chunk it imports statically, from the build manifest). It
+// prints figures and never fails on them.
 // Sizes are gzip at zlib's default level, the level servers compress with on the fly;
 // 1 KB = 1000 bytes, as Vite prints them.
 import { spawnSync } from 'node:child_process';
@@ -16,7 +17,7 @@ const outDir = path.join(root, 'dist', 'bench', 'bundle');
 const initialBudgetBytes = 90_000;
 
 function build() {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TRAFFIC_ENVIRONMENT: 'local' },
@@ -58,9 +59,25 @@ function initialFiles(html) {
   return { scripts: scripts.map(local).filter(Boolean), styles: styles.map(local).filter(Boolean) };
 }
 
+/** The entry chunks and everything they import statically, by the build manifest. */
+function staticClosure(manifest) {
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+  return [...files];
+}
+
 build();
 const chunks = listChunks(outDir).sort((a, b) => b.gzip - a.gzip);
-const { scripts, styles } = initialFiles(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+const html = initialFiles(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+const scripts = [...new Set([...html.scripts, ...staticClosure(manifest)])];
+const styles = html.styles;
 const initial = new Set([...scripts, ...styles]);
 
 const width = Math.max(...chunks.map((chunk) => chunk.file.length));
