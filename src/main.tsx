@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,11 +13,16 @@ import { MyApp, trafficRouter } from './my_app';
 /** Android's back action: the router's overlays and pages first, then the app closes. */
 function handleAndroidBack(): void {
   if (!Capacitor.isNativePlatform()) return;
-  App.addListener('backButton', () => {
-    if (!trafficRouter().handleBack()) void App.exitApp();
-  }).catch((error: unknown) => {
-    AppLogger.w('The back action cannot be observed', error);
-  });
+  // Only the shells have a back action; a browser does not load the plugin at all.
+  import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!trafficRouter().handleBack()) void App.exitApp();
+      }),
+    )
+    .catch((error: unknown) => {
+      AppLogger.w('The back action cannot be observed', error);
+    });
 }
 
 function domReady(): Promise<void> {
