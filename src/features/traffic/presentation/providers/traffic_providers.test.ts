@@ -4,6 +4,7 @@ import { TrafficApiClient } from '../../data/datasources/traffic_api_client';
 import { TrafficAnswerAudioPlayer } from '../../data/services/traffic_answer_audio_player';
 import { TrafficRemoteExplanationAudioPlayer } from '../../data/services/traffic_explanation_audio_player';
 import { createTrafficExplanationAudioPlayer, trafficAnswerAudioPlayer } from './traffic_audio_providers';
+import { trafficAuthRepository } from './traffic_auth_providers';
 import { trafficPracticeRepository } from './traffic_practice_providers';
 import { TrafficProviders } from './traffic_providers';
 
@@ -16,6 +17,17 @@ describe('TrafficProviders: practice instances', () => {
     providers.dispose();
     await Promise.resolve();
     expect(platform.disposed).toBe(true);
+  });
+
+  // The repositories live in their own provider modules; a test's replacement must win there.
+  it.each([
+    ['practice', trafficPracticeRepository, 'practiceRepository'],
+    ['account', trafficAuthRepository, 'authRepository'],
+  ] as const)('gives one %s repository per container, or the one the caller passed', (_name, repository, key) => {
+    const providers = new TrafficProviders({ apiClient: new TrafficApiClient() });
+    expect(repository(providers)).toBe(repository(providers));
+    const given = { given: true };
+    expect(repository(new TrafficProviders({ [key]: given }))).toBe(given);
   });
 
   it('makes a new explanation player at every call', () => {
