@@ -40,7 +40,7 @@ export default tseslint.config(
   },
   {
     // Build-time files are type-checked by tsconfig.node.json; lint them without types.
-    files: ['**/*.js', 'vite.config.ts', 'scripts/**', 'playwright.config.ts'],
+    files: ['**/*.js', 'vite.config.ts', 'scripts/**', 'playwright.config.ts', 'playwright.bench.config.ts'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node }, parserOptions: { projectService: false, project: null } },
   },

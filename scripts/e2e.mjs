@@ -120,7 +120,9 @@ async function main() {
   let code = 1;
   try {
     await waitForServer(server, host);
-    const result = spawnSync(process.execPath, [path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', 'playwright.config.ts', ...process.argv.slice(2)], {
+    // ZW_PLAYWRIGHT_CONFIG runs another suite on the same harness (the practice benchmark).
+    const config = process.env.ZW_PLAYWRIGHT_CONFIG ?? 'playwright.config.ts';
+    const result = spawnSync(process.execPath, [path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', config, ...process.argv.slice(2)], {
       cwd: root,
       env,
       stdio: 'inherit',
