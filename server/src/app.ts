@@ -173,8 +173,15 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     root: appDir === undefined ? [settings.contentDir] : [appDir, settings.contentDir],
     prefix: '/',
     index: appDir === undefined ? false : 'index.html',
+    // The app's build step writes .br and .gz copies next to its files; they are sent to
+    // browsers that accept them, the plain file otherwise.
+    preCompressed: appDir !== undefined,
     setHeaders: (reply, file) => {
       if (file.endsWith('index.html')) void reply.header('Cache-Control', 'no-cache');
+      // Built chunks carry a content hash in their names, so they never change.
+      else if (appDir !== undefined && file.startsWith(path.join(appDir, 'assets') + path.sep)) {
+        void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
     },
   });
 

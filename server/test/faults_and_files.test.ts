@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scope, startTestServer, type TestServer } from './harness.js';
@@ -93,6 +94,7 @@ describe('files', () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<title>泽沃学车</title>');
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'app.js.gz'), zlib.gzipSync('console.log(1)'));
 
   it.each([
     ['/', 200, '泽沃学车'],
@@ -106,6 +108,19 @@ describe('files', () => {
     const response = await server.parts.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     if (text !== '') expect(response.body).toContain(text);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip', 'public, max-age=31536000, immutable'],
+    ['identity', undefined, 'public, max-age=31536000, immutable'],
+  ])('a built chunk asked for with Accept-Encoding %s comes as %s', async (accept, encoding, cache) => {
+    server = await startTestServer({ appDir });
+    const response = await server.parts.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe(cache);
+    const body = encoding === 'gzip' ? zlib.gunzipSync(response.rawPayload).toString() : response.body;
+    expect(body).toBe('console.log(1)');
   });
 
   it.each([
