@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from './build_settings';
+import { readBuildSettings, trafficBuildResourceBase } from './build_settings';
 
 describe('readBuildSettings', () => {
   it('has a default for every setting', () => {
@@ -21,5 +21,13 @@ describe('readBuildSettings', () => {
 
   it('takes the emulator host alias for local builds', () => {
     expect(readBuildSettings({ TRAFFIC_ENVIRONMENT: 'local', TRAFFIC_LOCAL_HOST: '10.0.2.2' }, '1').localHost).toBe('10.0.2.2');
+  });
+});
+
+describe('trafficBuildResourceBase', () => {
+  it.each(['local', 'homeTest', 'production'] as const)('agrees with the app for %s', async (environment) => {
+    const { TrafficEnvironmentController } = await import('../src/features/traffic/data/config/traffic_environment');
+    const settings = { ...readBuildSettings(process.env, '1'), environment };
+    expect(trafficBuildResourceBase(settings)).toBe(new TrafficEnvironmentController().resourceBaseUrlFor(environment));
   });
 });

@@ -46,3 +46,19 @@ export function readBuildSettings(env: Record<string, string | undefined>, versi
     versionName,
   };
 }
+
+/**
+ * The resource base the app will use, known at build time (the environment never changes
+ * at run time). Must agree with TrafficEnvironmentController.resourceBaseUrlFor; a test
+ * compares the two.
+ */
+export function trafficBuildResourceBase(settings: TrafficBuildSettings): string {
+  switch (settings.environment) {
+    case 'production':
+      return `https://${settings.productionResourceHost}/data/apps/zw_traffic`;
+    case 'homeTest':
+      return `http://${settings.homeTestHost}:19017/data/apps/zw_traffic`;
+    case 'local':
+      return `http://${settings.localHost}:9121`;
+  }
+}

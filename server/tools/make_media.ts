@@ -175,14 +175,11 @@ function video(): void {
     '-filter_complex', graph, '-t', '5', '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ]);
 
-  const banner = path.join(out, 'brand', 'home-banner-868caccd4351.jpg');
-  fs.mkdirSync(path.dirname(banner), { recursive: true });
-  const fontFile = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
-  const text = fs.existsSync(fontFile)
-    ? `,drawtext=fontfile=${fontFile}:text='科一科四，少刷题':fontcolor=white:fontsize=58:x=48:y=110,drawtext=fontfile=${fontFile}:text='攻坚薄弱，巩固旧知':fontcolor=0xfff2f0:fontsize=34:x=50:y=190`
-    : '';
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'gradients=s=1000x334:c0=0xc8102e:c1=0xf0625a:d=1:speed=0.00001', '-frames:v', '1', '-vf', `drawbox=x=700:y=40:w=240:h=240:color=0xffffff@0.18:t=fill${text}`, '-q:v', '5', banner]);
-  console.log('clip and banner written');
+  // The home banner is drawn in tools/home_banner.svg. To remake it, render that file at
+  // 1000×334 (for example with chromium --headless --screenshot), scale it to 750 px wide
+  // WebP with ffmpeg (-c:v libwebp -quality 82) and name it by the first 12 hex digits of
+  // its SHA-256, then update the path in the home page.
+  console.log('clip written');
 }
 
 if (all || args.includes('--svg')) {

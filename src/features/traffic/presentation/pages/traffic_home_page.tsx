@@ -26,8 +26,8 @@ import {
 import { trafficHomeDialogs } from './traffic_home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './traffic_home_platform';
 import './traffic_home.css';
+import { trafficHomeBannerPath } from './traffic_home_banner';
 
-const bannerPath = '/data/apps/zw_traffic/brand/home-banner-868caccd4351.jpg';
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
 /** What `load` makes, made once; a failed download is tried again by the next call. */
@@ -99,7 +99,7 @@ export function TrafficHomePage() {
   const page = useTrafficPage();
   const providers = useTrafficProviders();
   const messenger = useTrafficMessenger();
-  const [bannerUrl] = useState(() => resolveTrafficAssetUrl(bannerPath));
+  const [bannerUrl] = useState(() => resolveTrafficAssetUrl(trafficHomeBannerPath));
   const [controller, s] = useTrafficViewModel(() => {
     const areas = new TrafficHomeAreaRepository(providers.apiClient);
     // Neither repository is needed to draw the page: both modules are fetched now, while the
