@@ -6,6 +6,7 @@ import { TrafficAppBar } from '../widgets/traffic_app_bar';
 import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
 import { TrafficDynamicReportController } from './traffic_dynamic_report_controller';
+import { trafficSignInRetryDependencies } from './traffic_sign_in_retry';
 import './traffic_practice.css';
 
 export function TrafficDynamicReportPage(props: { readonly contextId: string; readonly mock: boolean }) {
@@ -18,11 +19,7 @@ export function TrafficDynamicReportPage(props: { readonly contextId: string; re
         mock: props.mock,
         request: (path) => providers.apiClient.request(path),
         lifecycle: appLifecycle(),
-        push: (location) => router.push(location),
-        pop: () => router.pop(),
-        go: (location) => router.go(location),
-        canPop: () => router.canPop(),
-        loadUser: () => providers.apiClient.loadUser(),
+        ...trafficSignInRetryDependencies(router, providers.apiClient),
       }),
   );
   const report = s.report;

@@ -7,6 +7,7 @@ import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
 import { Metric, TrafficReportEntryLabel } from '../widgets/traffic_report_pieces';
 import { TrafficResultController, trafficPracticeDurationText } from './traffic_result_controller';
+import { trafficSignInRetryDependencies } from './traffic_sign_in_retry';
 import './traffic_practice.css';
 
 export function TrafficResultPage(props: { readonly sessionId: string }) {
@@ -17,11 +18,7 @@ export function TrafficResultPage(props: { readonly sessionId: string }) {
       new TrafficResultController({
         sessionId: props.sessionId,
         getResult: (id) => trafficPracticeRepository(providers).getResult(id),
-        push: (location) => router.push(location),
-        pop: () => router.pop(),
-        go: (location) => router.go(location),
-        canPop: () => router.canPop(),
-        loadUser: () => providers.apiClient.loadUser(),
+        ...trafficSignInRetryDependencies(router, providers.apiClient),
       }),
   );
   const result = s.result;

@@ -34,3 +34,21 @@ export function trafficSignInThenRetry(
     })();
   });
 }
+
+/** The sign-in retry over the app's router and the stored user. */
+export function trafficSignInRetryDependencies(
+  router: { push(location: string): Promise<unknown>; pop(): void; go(location: string): void; canPop(): boolean },
+  client: { loadUser(): Promise<TrafficUser | undefined> },
+): TrafficSignInRetryDependencies {
+  return {
+    push: (location) => router.push(location),
+    pop: () => {
+      router.pop();
+    },
+    go: (location) => {
+      router.go(location);
+    },
+    canPop: () => router.canPop(),
+    loadUser: () => client.loadUser(),
+  };
+}
