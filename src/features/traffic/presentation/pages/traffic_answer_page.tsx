@@ -22,6 +22,7 @@ import { trafficProgressTotalLabel } from '../widgets/traffic_question_count';
 import { TrafficReportEntryLabel } from '../widgets/traffic_report_pieces';
 import { TrafficRichText } from '../widgets/traffic_rich_text';
 import { prefetchTrafficQuestionImage } from '../widgets/traffic_question_image_prefetch';
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { TrafficAnswerController, type TrafficAnswerSnapshot } from './traffic_answer_controller';
 import './traffic_practice.css';
 
@@ -65,12 +66,13 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
   if (s.loading) body = <TrafficCenteredProgress />;
   else if (s.errorMessage !== undefined)
     body = (
-      <div className="t-centered t-answer__error">
-        <p>{s.errorMessage}</p>
-        <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.retry()}>
-          重试
-        </TrafficButton>
-      </div>
+      <TrafficLoadError
+        className="t-answer__error"
+        message={s.errorMessage}
+        retryLabel="重试"
+        icon="refresh"
+        onRetry={() => void controller.retry()}
+      />
     );
   else if (!session || !question) body = <p className="t-centered t-answer__empty">当前题库暂无可练习题目</p>;
   else

@@ -3,9 +3,9 @@ import { TrafficCmsController } from '../controllers/traffic_cms_controller';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { TrafficAppBar } from '../widgets/traffic_app_bar';
-import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
 import { TrafficRichText } from '../widgets/traffic_rich_text';
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 
 export interface TrafficCmsPageProps {
   readonly slug: string;
@@ -25,18 +25,7 @@ function TrafficCmsBody(props: TrafficCmsPageProps) {
       {state.loading ? (
         <TrafficCenteredProgress />
       ) : state.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p className="t-message">{state.errorMessage}</p>
-          <TrafficButton
-            variant="outlined"
-            icon="refresh"
-            onClick={() => {
-              void controller.load();
-            }}
-          >
-            重试
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={state.errorMessage} retryLabel="重试" icon="refresh" onRetry={() => void controller.load()} />
       ) : content === '' ? (
         <div className="t-centered">
           <p className="t-message t-message--muted">暂无内容</p>

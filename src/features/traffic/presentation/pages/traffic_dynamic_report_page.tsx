@@ -3,8 +3,8 @@ import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficRouter } from '../router/traffic_router_view';
 import { TrafficAppBar } from '../widgets/traffic_app_bar';
-import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { TrafficDynamicReportController } from './traffic_dynamic_report_controller';
 import { trafficSignInRetryDependencies } from './traffic_sign_in_retry';
 import './traffic_practice.css';
@@ -29,12 +29,7 @@ export function TrafficDynamicReportPage(props: { readonly contextId: string; re
       {s.loading ? (
         <TrafficCenteredProgress />
       ) : s.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p>{s.errorMessage}</p>
-          <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.load()}>
-            重新加载
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={s.errorMessage} retryLabel="重新加载" icon="refresh" onRetry={() => void controller.load()} />
       ) : report ? (
         <article className="t-scroll t-report">
           <div className="t-report__counts">

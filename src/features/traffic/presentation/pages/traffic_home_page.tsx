@@ -1,4 +1,5 @@
 // The start screen at "/": every way into practice for the learner's province.
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
@@ -168,12 +169,7 @@ export function TrafficHomePage() {
           <TrafficProgressRing />
         </div>
       ) : s.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p className="t-message">{s.errorMessage}</p>
-          <TrafficButton variant="text" onClick={reload}>
-            重试
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={s.errorMessage} retryLabel="重试" variant="text" onRetry={reload} />
       ) : (
         <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
           <div className="t-home__list" aria-busy={s.starting || undefined}>

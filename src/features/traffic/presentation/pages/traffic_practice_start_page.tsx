@@ -1,4 +1,5 @@
 // "/traffic/practice/start": the chosen bank's overview and the two ways to start.
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { trafficAuthRepository } from '../providers/traffic_auth_providers';
 import { trafficPracticeRepository } from '../providers/traffic_practice_providers';
@@ -54,12 +55,7 @@ export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
       {s.loading ? (
         <TrafficCenteredProgress />
       ) : s.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p className="t-message">{s.errorMessage}</p>
-          <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.load()}>
-            重试
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={s.errorMessage} retryLabel="重试" icon="refresh" onRetry={() => void controller.load()} />
       ) : (
         <div className="t-scroll">
           <div className="t-practice-start">

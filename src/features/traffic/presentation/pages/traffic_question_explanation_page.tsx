@@ -3,9 +3,9 @@ import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { TrafficAppBar } from '../widgets/traffic_app_bar';
-import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
 import { TrafficRichText } from '../widgets/traffic_rich_text';
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { TrafficQuestionExplanationController } from './traffic_question_explanation_controller';
 import './traffic_practice.css';
 
@@ -29,12 +29,7 @@ export function TrafficQuestionExplanationPage(props: { readonly contextId: stri
       {s.loading ? (
         <TrafficCenteredProgress />
       ) : s.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p>{s.errorMessage}</p>
-          <TrafficButton variant="text" onClick={() => void controller.load()}>
-            重新加载
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={s.errorMessage} retryLabel="重新加载" variant="text" onRetry={() => void controller.load()} />
       ) : data && question ? (
         <article className="t-scroll t-explanation-page">
           {data.versionNotice !== undefined && <p className="t-explain__notice">{data.versionNotice}</p>}

@@ -6,6 +6,7 @@ import { TrafficAppBar } from '../widgets/traffic_app_bar';
 import { TrafficButton } from '../widgets/traffic_buttons';
 import { TrafficCenteredProgress } from '../widgets/traffic_progress';
 import { Metric, TrafficReportEntryLabel } from '../widgets/traffic_report_pieces';
+import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { TrafficResultController, trafficPracticeDurationText } from './traffic_result_controller';
 import { trafficSignInRetryDependencies } from './traffic_sign_in_retry';
 import './traffic_practice.css';
@@ -28,12 +29,7 @@ export function TrafficResultPage(props: { readonly sessionId: string }) {
       {s.loading ? (
         <TrafficCenteredProgress />
       ) : s.errorMessage !== undefined ? (
-        <div className="t-centered">
-          <p>{s.errorMessage}</p>
-          <TrafficButton variant="outlined" icon="refresh" onClick={() => void controller.load()}>
-            重试加载结果
-          </TrafficButton>
-        </div>
+        <TrafficLoadError message={s.errorMessage} retryLabel="重试加载结果" icon="refresh" onRetry={() => void controller.load()} />
       ) : result ? (
         <div className="t-scroll t-result">
           <section className="t-result__card" aria-label="练习结果">

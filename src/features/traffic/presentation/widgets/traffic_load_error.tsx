@@ -1,0 +1,21 @@
+// The body of a page whose load failed: the message and a button that loads again.
+import { TrafficButton, type TrafficButtonVariant } from './traffic_buttons';
+import type { TrafficIconName } from './traffic_icons';
+
+export function TrafficLoadError(props: {
+  readonly message: string;
+  readonly retryLabel: string;
+  readonly onRetry: () => void;
+  readonly variant?: TrafficButtonVariant;
+  readonly icon?: TrafficIconName;
+  readonly className?: string;
+}) {
+  return (
+    <div className={props.className === undefined ? 't-centered' : `t-centered ${props.className}`}>
+      <p className="t-message">{props.message}</p>
+      <TrafficButton variant={props.variant ?? 'outlined'} {...(props.icon === undefined ? {} : { icon: props.icon })} onClick={props.onRetry}>
+        {props.retryLabel}
+      </TrafficButton>
+    </div>
+  );
+}
