@@ -10,6 +10,7 @@ import {
 } from './features/traffic/presentation/router/traffic_route_arguments';
 import { TrafficRouter, browserTrafficHistory, type TrafficHistory, type TrafficRoute } from './features/traffic/presentation/router/traffic_router';
 import { TrafficRouterScope, TrafficRouterView, type TrafficAppRouter } from './features/traffic/presentation/router/traffic_router_view';
+import { listenForTrafficSessionEnded } from './features/traffic/presentation/traffic_session_ended_notice';
 import { TrafficTheme, trafficThemeStyle } from './features/traffic/presentation/traffic_theme';
 import { preloadTrafficIcons } from './features/traffic/presentation/widgets/traffic_icons';
 import { TrafficMessenger, TrafficMessengerHost, TrafficMessengerScope } from './features/traffic/presentation/widgets/traffic_messenger';
@@ -94,6 +95,7 @@ export function MyApp(props: { readonly router?: TrafficAppRouter; readonly mess
   useEffect(() => {
     document.title = trafficAppTitle;
   }, []);
+  useEffect(() => listenForTrafficSessionEnded({ messenger, router }), [messenger, router]);
   return (
     <TrafficRouterScope router={router}>
       <TrafficMessengerScope messenger={messenger}>

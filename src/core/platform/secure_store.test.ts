@@ -1,14 +1,20 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiBase } from '../../../test/support/api_fixture';
 import { TrafficEnvironmentController } from '../../features/traffic/data/config/traffic_environment';
 import { TrafficApiClient } from '../../features/traffic/data/datasources/traffic_api_client';
 import { isTrafficSecretKey } from '../../features/traffic/data/datasources/traffic_session_keys';
-import type { KeyValueStore } from './key_value_store';
 import { LazyKeyValueStore } from './lazy_key_value_store';
 import { RoutingKeyValueStore } from './routing_key_value_store';
-import { EncryptedKeyValueStore, MemoryKeyValueStore, generateSecretKey, type SecretKeyProvider } from './secure_store';
+import { StateError, type KeyValueStore } from './key_value_store';
+import {
+  EncryptedKeyValueStore,
+  IndexedDbSecretKeyProvider,
+  MemoryKeyValueStore,
+  generateSecretKey,
+  type SecretKeyProvider,
+} from './secure_store';
 
 function memoryKeys(): SecretKeyProvider {
   const key = generateSecretKey();
@@ -43,6 +49,67 @@ describe('EncryptedKeyValueStore', () => {
     const reader = new EncryptedKeyValueStore(plain, wrappingKey === 'same key' ? keys : memoryKeys());
     await expect(reader.getString('b')).resolves.toBeUndefined();
     expect(plain.values.has('b')).toBe(false);
+  });
+});
+
+describe('when the wrapping key cannot be had', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A key provider that fails until `recover` is called, like IndexedDB refusing to open. */
+  function flakyKeys(): SecretKeyProvider & { failing: boolean; recover: () => void } {
+    const key = generateSecretKey();
+    const provider = {
+      failing: true,
+      recover: () => (provider.failing = false),
+      key: () => {
+        return provider.failing ? Promise.reject(new Error('IndexedDB open failed')) : key;
+      },
+    };
+    return provider;
+  }
+
+  it.each<[string, (store: KeyValueStore) => Promise<unknown>, string]>([
+    ['reading', (store) => store.getString('traffic-rules:access-token.local'), 'Unable to read secure preference: traffic-rules:access-token.local'],
+    ['writing', (store) => store.setString('traffic-rules:access-token.local', 'new'), 'Unable to save secure preference: traffic-rules:access-token.local'],
+  ])('%s raises and keeps the sealed value, which opens once the key is back', async (_name, act, message) => {
+    const plain = new MemoryKeyValueStore();
+    const keys = flakyKeys();
+    keys.recover();
+    await new EncryptedKeyValueStore(plain, keys).setString('traffic-rules:access-token.local', 'tok-1');
+    const sealed = plain.values.get('traffic-rules:access-token.local');
+    keys.failing = true;
+    const store = new EncryptedKeyValueStore(plain, keys);
+    const error: unknown = await act(store).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe(message);
+    expect(plain.values.get('traffic-rules:access-token.local')).toBe(sealed);
+    keys.recover();
+    await expect(store.getString('traffic-rules:access-token.local')).resolves.toBe('tok-1');
+  });
+
+  it('an IndexedDB that fails to open is asked again on the next call, not remembered as failed', async () => {
+    let opens = 0;
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        opens++;
+        const request = { error: new DOMException('blocked by the host', 'UnknownError') } as Partial<IDBOpenDBRequest>;
+        setTimeout(() => {
+          request.onerror?.call(request as IDBOpenDBRequest, new Event('error'));
+        }, 0);
+        return request;
+      },
+    });
+    const plain = new MemoryKeyValueStore();
+    await plain.setString('traffic-rules:refresh-token.local', 'sealed:v1:AAAA');
+    const store = new EncryptedKeyValueStore(plain, new IndexedDbSecretKeyProvider());
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(store.getString('traffic-rules:refresh-token.local')).rejects.toThrow(StateError);
+    }
+    expect(opens).toBe(2);
+    expect(plain.values.get('traffic-rules:refresh-token.local')).toBe('sealed:v1:AAAA');
   });
 });
 

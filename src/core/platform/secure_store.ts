@@ -6,7 +6,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../utils/base64';
 import { AppLogger } from '../logger/app_logger';
-import type { KeyValueStore } from './key_value_store';
+import { StateError, type KeyValueStore } from './key_value_store';
 
 const sealedPrefix = 'sealed:v1:';
 
@@ -29,19 +29,20 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   async getString(key: string): Promise<string | undefined> {
     const stored = await this._plain.getString(key);
     if (stored === undefined) return undefined;
+    const wrappingKey = await this._wrappingKey(`Unable to read secure preference: ${key}`);
     try {
       if (!stored.startsWith(sealedPrefix)) throw new Error('not sealed');
       const sealed = decodeBase64(stored.slice(sealedPrefix.length));
       const iv = sealed.slice(0, 12);
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-        await this._keys.key(),
+        wrappingKey,
         sealed.slice(12),
       );
       return new TextDecoder().decode(plain);
     } catch {
-      // A value that cannot be opened (key lost with cleared site data, tampering) is as
-      // good as absent; the session code then starts over.
+      // A value that the key we hold cannot open (key lost with cleared site data, tampering)
+      // is as good as absent; the session code then starts over.
       AppLogger.w(`Secure value under ${key} could not be opened and was discarded`);
       await this._plain.remove(key);
       return undefined;
@@ -49,11 +50,12 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    const wrappingKey = await this._wrappingKey(`Unable to save secure preference: ${key}`);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(
       await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-        await this._keys.key(),
+        wrappingKey,
         new TextEncoder().encode(value),
       ),
     );
@@ -65,6 +67,16 @@ export class EncryptedKeyValueStore implements KeyValueStore {
 
   remove(key: string): Promise<void> {
     return this._plain.remove(key);
+  }
+
+  // Not having the key is a storage failure, not a verdict on the values: they stay as they
+  // are, and a later call (the next start, at the latest) asks for the key again.
+  private async _wrappingKey(failure: string): Promise<CryptoKey> {
+    try {
+      return await this._keys.key();
+    } catch (error) {
+      throw new StateError(failure, { cause: error });
+    }
   }
 }
 

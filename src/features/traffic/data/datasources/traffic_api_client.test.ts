@@ -416,14 +416,6 @@ describe('401 for a signed-in learner', () => {
     expect(await store.getString(key('authenticated-user'))).toBeUndefined();
   });
 
-  it('a stored user without a token must sign in again and never becomes a visitor', async () => {
-    const { client, store } = await signedIn();
-    await store.remove(key('access-token'));
-    // No handler for "/auth/anonymous": a visitor call would fail the test as unhandled.
-    const error = await failure(client.request('/me'));
-    expect([error.message, error.statusCode, error.requiresLogin]).toEqual(['登录状态已失效，请重新登录', 401, true]);
-  });
-
   it('concurrent 401s share one refresh', async () => {
     const { client } = await signedIn();
     let refreshes = 0;
@@ -442,5 +434,66 @@ describe('401 for a signed-in learner', () => {
     const results = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((i) => client.request(`/item/${i}`)));
     expect(results).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(refreshes).toBe(1);
+  });
+});
+
+describe('a stored sign-in whose token cannot be read', () => {
+  /** Signed in, then the access token is gone (sealing key lost, memory-only host). */
+  async function tokenLost(): Promise<{ fixture: ApiFixture; ended: string[]; stop: () => void }> {
+    const fixture = await signedIn();
+    await fixture.store.setString(key('visitor-id'), 'v_0123456789abcdef0123');
+    await fixture.store.remove(key('access-token'));
+    const ended: string[] = [];
+    const stop = TrafficApiClient.addSessionEndedListener((environment) => ended.push(environment));
+    return { fixture, ended, stop };
+  }
+
+  it('goes on as a visitor: ten concurrent requests make one visitor call and one notice', async () => {
+    const { fixture, ended, stop } = await tokenLost();
+    const { client, store } = fixture;
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${apiBase}/auth/anonymous`, async ({ request }) => {
+        bodies.push(await request.json());
+        await delay(20);
+        return HttpResponse.json({ code: 0, data: { accessToken: 'v-token' } });
+      }),
+      http.get(`${apiBase}/n/:i`, ({ request }) => HttpResponse.json({ code: 0, data: request.headers.get('Authorization') })),
+    );
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => client.request(`/n/${String(i)}`)));
+    expect(results).toEqual(Array(10).fill('Bearer v-token'));
+    // The visitor id of this installation is reused.
+    expect(bodies).toEqual([{ visitorId: 'v_0123456789abcdef0123' }]);
+    expect(ended).toEqual(['local']);
+    for (const base of ['authenticated-user', 'refresh-token', 'refresh-token-at']) {
+      expect(await store.getString(key(base)), base).toBeUndefined();
+    }
+    await expect(client.loadUser()).resolves.toBeUndefined();
+    await client.request('/n/again');
+    expect(ended).toEqual(['local']);
+    stop();
+  });
+
+  it('a visitor call that fails leaves the learner signed out, told once; the next request tries again', async () => {
+    const { fixture, ended, stop } = await tokenLost();
+    const { client, store } = fixture;
+    server.use(
+      http.post(`${apiBase}/auth/anonymous`, () => HttpResponse.error(), { once: true }),
+      http.get(`${apiBase}/me`, ({ request }) => HttpResponse.json({ code: 0, data: request.headers.get('Authorization') })),
+    );
+    expect((await failure(client.request('/me'))).message).toBe('网络连接失败');
+    expect(await store.getString(key('authenticated-user'))).toBeUndefined();
+    server.use(http.post(`${apiBase}/auth/anonymous`, () => HttpResponse.json({ code: 0, data: { accessToken: 'v-2' } })));
+    await expect(client.request('/me')).resolves.toBe('Bearer v-2');
+    expect(ended).toEqual(['local']);
+    stop();
+  });
+
+  it('an unsubscribed listener hears nothing', async () => {
+    const { fixture, ended, stop } = await tokenLost();
+    stop();
+    server.use(http.post(`${apiBase}/auth/anonymous`, () => HttpResponse.json({ code: 0, data: { accessToken: 'v' } })));
+    await fixture.client.ensureAnonymousAuth();
+    expect(ended).toEqual([]);
   });
 });

@@ -27,6 +27,9 @@ export interface TrafficRequestOptions {
 
 export type TrafficRequestObserver = (path: string, method: string, success: boolean, status: number, startTime: number) => void;
 
+/** Told when a stored sign-in had no usable token and the learner went on as a visitor. */
+export type TrafficSessionEndedListener = (environment: TrafficEnvironment) => void;
+
 export interface TrafficApiClientOptions {
   readonly store?: KeyValueStore;
   readonly environments?: TrafficEnvironmentController;
@@ -45,6 +48,20 @@ type RefreshOutcome = boolean | undefined;
 export class TrafficApiClient {
   /** Set once by analytics; told about every call of `request`. */
   static requestObserver: TrafficRequestObserver | undefined;
+
+  private static readonly _sessionEndedListeners = new Set<TrafficSessionEndedListener>();
+
+  /**
+   * Hears of every sign-in the client ended because its token could not be read (sealing
+   * key lost, tokens kept in memory only); returns the unsubscribe. Shared by all instances,
+   * as they share the stored session.
+   */
+  static addSessionEndedListener(listener: TrafficSessionEndedListener): () => void {
+    TrafficApiClient._sessionEndedListeners.add(listener);
+    return () => {
+      TrafficApiClient._sessionEndedListeners.delete(listener);
+    };
+  }
 
   readonly userAgent = 'ZewoTraffic/1.0 (Android; React)';
 
@@ -209,19 +226,38 @@ export class TrafficApiClient {
   async ensureAnonymousAuth(environment: TrafficEnvironment = this._environments.current): Promise<void> {
     const token = await this._read(TrafficSessionKeys.accessToken, environment);
     if (token !== undefined && token !== '') return;
-    if ((await this._read(TrafficSessionKeys.authenticatedUser, environment)) !== undefined) {
-      // A signed-in learner without a token signs in again; never silently become a visitor.
-      throw new TrafficApiException('登录状态已失效，请重新登录', { statusCode: 401 });
-    }
     const inFlight = this._visitorCreations.get(environment);
     if (inFlight) return inFlight;
-    const creation = this._createAnonymousAuth(environment);
+    const creation = this._becomeVisitor(environment);
     this._visitorCreations.set(environment, creation);
     try {
       await creation;
     } finally {
       if (this._visitorCreations.get(environment) === creation) this._visitorCreations.delete(environment);
     }
+  }
+
+  /**
+   * A stored user without a token is a learner whose sign-in is over (the sealing key was
+   * lost, or the host keeps tokens in memory only): kept, it would fail every request with
+   * no way forward. The sign-in is dropped and told about once (this runs inside the
+   * visitor creation, which concurrent requests share), and the learner goes on as a visitor.
+   */
+  private async _becomeVisitor(environment: TrafficEnvironment): Promise<void> {
+    if ((await this._read(TrafficSessionKeys.authenticatedUser, environment)) !== undefined) {
+      await this._remove(TrafficSessionKeys.refreshToken, environment);
+      await this._remove(TrafficSessionKeys.refreshTokenAt, environment);
+      await this._remove(TrafficSessionKeys.authenticatedUser, environment);
+      AppLogger.w('Stored sign-in had no usable token; continuing as a visitor');
+      for (const listener of [...TrafficApiClient._sessionEndedListeners]) {
+        try {
+          listener(environment);
+        } catch (error) {
+          AppLogger.w('Session-ended listener failed', error);
+        }
+      }
+    }
+    await this._createAnonymousAuth(environment);
   }
 
   private async _createAnonymousAuth(environment: TrafficEnvironment): Promise<void> {

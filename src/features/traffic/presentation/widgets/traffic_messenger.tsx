@@ -2,10 +2,22 @@
 // behind the current one; `hideCurrent` followed by `show` replaces what is on screen.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+/** A button on a notice; tapping it hides the notice, then runs `onPressed`. */
+export interface TrafficNoticeAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
 export interface TrafficNotice {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: TrafficNoticeAction;
+}
+
+export interface TrafficNoticeOptions {
+  readonly durationMs?: number;
+  readonly action?: TrafficNoticeAction;
 }
 
 export class TrafficMessenger {
@@ -23,8 +35,9 @@ export class TrafficMessenger {
   readonly getSnapshot = (): TrafficNotice | undefined => this._queue[0];
 
   /** Adds a notice after those already waiting. */
-  show(text: string, options: { readonly durationMs?: number } = {}): void {
-    this._queue = [...this._queue, { id: this._nextId++, text, durationMs: options.durationMs ?? 4000 }];
+  show(text: string, options: TrafficNoticeOptions = {}): void {
+    const notice: TrafficNotice = { id: this._nextId++, text, durationMs: options.durationMs ?? 4000 };
+    this._queue = [...this._queue, options.action ? { ...notice, action: options.action } : notice];
     if (this._queue.length === 1) this._startCurrent();
   }
 
@@ -36,7 +49,7 @@ export class TrafficMessenger {
   }
 
   /** Hides what is shown and shows `text` (after any notices already waiting). */
-  replace(text: string, options: { readonly durationMs?: number } = {}): void {
+  replace(text: string, options: TrafficNoticeOptions = {}): void {
     this.hideCurrent();
     this.show(text, options);
   }
@@ -79,8 +92,20 @@ export function TrafficMessengerHost() {
   return (
     <div className="t-snack-area" role="status" aria-live="polite">
       {notice && (
-        <div key={notice.id} className="t-snack">
-          {notice.text}
+        <div key={notice.id} className={notice.action ? 't-snack t-snack--action' : 't-snack'}>
+          <span className="t-snack__text">{notice.text}</span>
+          {notice.action && (
+            <button
+              type="button"
+              className="t-snack__action"
+              onClick={() => {
+                messenger.hideCurrent();
+                notice.action?.onPressed();
+              }}
+            >
+              {notice.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>
