@@ -86,11 +86,33 @@ CREATE TABLE mock_answers (
 );
 `;
 
+// Called with foreign keys off: with them on, dropping a table that others refer to fails
+// as soon as those rows exist (questions refer to banks from the first seed on).
 function dropAll(db: Db): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
-  db.pragma('foreign_keys = ON');
+}
+
+function reseed(db: Db, settings: ServerSettings, version: string): void {
+  // SQLite ignores this pragma inside a transaction, so it is switched around it; the
+  // check at the end stands in for the enforcement while the content goes in.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      dropAll(db);
+      db.exec(schema);
+      seedContent(db);
+      db.prepare(
+        `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
+      ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(version);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`the sample content breaks ${String(broken.length)} references`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 function wantedVersion(): string {
@@ -118,16 +140,7 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   let seeded = false;
   const version = wantedVersion();
   if (settings.reset || currentVersion(db) !== version) {
-    db.transaction(() => {
-      dropAll(db);
-      db.exec(schema);
-      seedContent(db);
-      db.prepare(
-        `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
-      ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(version);
-    })();
+    reseed(db, settings, version);
     seeded = true;
   } else {
     // Expired access tokens are of no further use; refresh tokens are kept for reuse detection.

@@ -274,6 +274,20 @@ describe('WeChat sign-in', () => {
     await expect(h.store.getString(trafficWeChatPendingAuthKey)).resolves.toBeUndefined();
   });
 
+  it('the 90-second wait counts from the moment the request has been sent', async () => {
+    const h = await setUp();
+    // WeChat takes 10 seconds to come to the front; none of that is the learner's time.
+    vi.spyOn(h.sdk, 'sendAuth').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => { resolve(true); }, 10_000)),
+    );
+    const { done: run } = await started(h);
+    await vi.advanceTimersByTimeAsync(10_000 + 89_999);
+    expect(h.controller.getSnapshot()).toMatchObject({ busy: true, errorText: undefined });
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(h.controller.getSnapshot()).toMatchObject({ busy: false, errorText: '微信登录失败：等待微信授权超时，请重试' });
+  });
+
   it('a response within 3 seconds of returning wins over the return timer', async () => {
     const h = await setUp();
     const { done: run } = await started(h);

@@ -203,14 +203,17 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       if (response.errCode === 0 && response.code !== undefined && response.code !== '') slot.complete(response.code);
       else slot.fail(new StateError(response.errStr !== undefined && response.errStr !== '' ? response.errStr : '微信授权失败或已取消'));
     });
-    const timeout = setTimeout(() => {
-      slot.fail(new TrafficTimeoutError('等待微信授权超时，请重试'));
-    }, trafficWeChatAuthWaitMs);
+    let timeout: ReturnType<typeof setTimeout> | undefined;
 
     try {
       await markTrafficWeChatAuthPending(state, this._serviceDeps);
       const opened = await this._deps.sdk.sendAuth({ scope: 'snsapi_userinfo', state });
       if (!opened) throw new StateError('无法打开微信，请确认微信已安装');
+      // The learner's 90 seconds start once WeChat has the request; bringing WeChat to
+      // the front can itself take a while.
+      timeout = setTimeout(() => {
+        slot.fail(new TrafficTimeoutError('等待微信授权超时，请重试'));
+      }, trafficWeChatAuthWaitMs);
       const code = await slot.promise;
       await this._deps.exchangeWeChatCode(code);
       this._finishLogin();

@@ -194,3 +194,117 @@ describe('TrafficRouter with the browser history', () => {
     expect(discarded).toBe(true);
   });
 });
+
+describe('TrafficRouter across a reload and from a deep link', () => {
+  type Steps = (router: TrafficRouter<string>) => Promise<void> | void;
+
+  it.each<[string, string, Steps, string[], string[] | 'leaves the app']>([
+    [
+      'in the middle of a stack',
+      '/',
+      (router) => {
+        void router.push('/a');
+        void router.push('/b/1');
+      },
+      ['home', 'a', 'b:1'],
+      ['home', 'a'],
+    ],
+    ['on a page a deep link opened', '/b/1', () => undefined, ['b:1'], ['home']],
+    [
+      'on a page whose address the browser percent-encodes',
+      '/',
+      (router) => {
+        void router.push('/a?title=科目一');
+        void router.push('/b/规 x');
+      },
+      ['home', 'a', 'b:规 x'],
+      ['home', 'a'],
+    ],
+    [
+      'after the bottom bar replaced the stack',
+      '/',
+      async (router) => {
+        void router.push('/a');
+        router.go('/b/2');
+        await flush();
+      },
+      ['b:2'],
+      'leaves the app',
+    ],
+    ['on the home page', '/', () => undefined, ['home'], 'leaves the app'],
+  ])('a reload %s keeps the pages, and one back press goes where it went before', async (_name, start, steps, reloaded, afterBack) => {
+    const history = new FakeTrafficHistory(start);
+    const before = new TrafficRouter(routes, { history });
+    await steps(before);
+    const expectedBefore = pages(before);
+    before.dispose();
+    // The same tab loading the app again: a new router over the history the old one left.
+    const router = new TrafficRouter(routes, { history });
+    expect(pages(router)).toEqual(reloaded);
+    expect(reloaded.at(-1)).toBe(expectedBefore.at(-1));
+    if (afterBack === 'leaves the app') {
+      // No entry of the app's below: the browser's back goes to whatever came before it.
+      expect(history.index).toBe(0);
+      expect(router.handleBack()).toBe(false);
+      return;
+    }
+    history.pressBack();
+    await flush();
+    expect(pages(router)).toEqual(afterBack);
+    expect(decodeURI(history.location)).toBe(afterBack.length === 1 ? '/' : router.location);
+  });
+
+  it.each<[string, (history: FakeTrafficHistory, router: TrafficRouter<string>) => void]>([
+    ['the browser back button', (history) => history.pressBack()],
+    ['the Android back action', (_history, router) => expect(router.handleBack()).toBe(true)],
+  ])('a page opened by a deep link is alone in the stack, and %s goes to "/"', async (_name, back) => {
+    const history = new FakeTrafficHistory('/b/1?x=2');
+    const router = new TrafficRouter(routes, { history });
+    expect(pages(router)).toEqual(['b:1']);
+    expect(router.canPop()).toBe(false);
+    expect(history.entries).toEqual(['/', '/b/1?x=2']);
+    back(history, router);
+    await flush();
+    expect(pages(router)).toEqual(['home']);
+    expect([history.index, history.location]).toEqual([0, '/']);
+    expect(router.handleBack()).toBe(false);
+  });
+
+  it('pages pushed over a deep-linked page come off first, and one that replaces it keeps the way home', async () => {
+    const history = new FakeTrafficHistory('/b/1');
+    const router = new TrafficRouter(routes, { history });
+    void router.push('/a');
+    history.pressBack();
+    expect(pages(router)).toEqual(['b:1']);
+    void router.pushReplacement('/b/3');
+    history.pressBack();
+    await flush();
+    expect(pages(router)).toEqual(['home']);
+    expect([history.index, history.location]).toEqual([0, '/']);
+  });
+
+  it('going elsewhere from a deep-linked page drops the way home, as the bottom bar does', async () => {
+    const history = new FakeTrafficHistory('/b/1');
+    const router = new TrafficRouter(routes, { history });
+    router.go('/a');
+    await flush();
+    expect(pages(router)).toEqual(['a']);
+    expect([history.index, history.location]).toEqual([0, '/a']);
+    expect(router.handleBack()).toBe(false);
+  });
+
+  it('the forward button onto an entry the app has given up changes nothing', async () => {
+    const history = new FakeTrafficHistory('/');
+    const router = new TrafficRouter(routes, { history });
+    void router.push('/a');
+    history.pressBack();
+    await flush();
+    history.pressForward();
+    await flush();
+    expect(pages(router)).toEqual(['home']);
+    expect([history.index, history.location]).toEqual([0, '/']);
+    void router.push('/b/1');
+    history.pressBack();
+    expect(pages(router)).toEqual(['home']);
+  });
+});

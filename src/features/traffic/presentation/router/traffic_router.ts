@@ -7,6 +7,9 @@
 // The browser's history is kept in step with a single guard entry: while something can be
 // popped, one extra history entry sits on top of the app's own, so the browser's (and the
 // Android shell's) back action arrives here as a popstate instead of leaving the app.
+// Every entry the router writes carries the stack's locations, so a reload rebuilds the
+// same stack over the entries the browser still holds. A page opened alone from a deep
+// link has "/" below it for the back action, though not in the stack.
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { matchTrafficLocation, normalizeTrafficLocation, type TrafficParsedLocation } from './traffic_location';
 
@@ -24,8 +27,10 @@ export interface TrafficRoute<P> {
 export interface TrafficHistory {
   /** The current path and query. */
   readonly location: string;
-  push(location: string): void;
-  replace(location: string): void;
+  /** What the current entry was written with; kept across a reload. */
+  readonly state: unknown;
+  push(location: string, state: unknown): void;
+  replace(location: string, state: unknown): void;
   /** Asynchronous, like the browser's: the pop listener is told when it has happened. */
   back(): void;
   onPop(listener: () => void): () => void;
@@ -83,6 +88,54 @@ class PageEntry<P> implements TrafficPageHandle {
 
 let nextId = 1;
 
+/** Written into each history entry of the router's; the member name keeps foreign states apart. */
+interface TrafficSavedStack {
+  /** The locations of the stack, bottom first. */
+  readonly stack: readonly string[];
+  readonly homeBelow: boolean;
+  /** This is the guard entry, with the app's base entry below it. */
+  readonly guard: boolean;
+}
+
+const savedStackMember = 'trafficRouter';
+/** A reload rebuilds at most this many pages; a deeper saved stack keeps its top ones. */
+const maxRestoredPages = 16;
+
+function savedStackOf(state: unknown): TrafficSavedStack | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const saved = (state as Record<string, unknown>)[savedStackMember];
+  if (typeof saved !== 'object' || saved === null) return undefined;
+  const { stack, homeBelow, guard } = saved as Record<string, unknown>;
+  if (!Array.isArray(stack) || stack.length === 0 || !stack.every((item) => typeof item === 'string')) return undefined;
+  if (typeof homeBelow !== 'boolean' || typeof guard !== 'boolean') return undefined;
+  return { stack, homeBelow, guard };
+}
+
+/** The state object of a history entry holding `saved`. */
+function historyStateOf(saved: TrafficSavedStack): Record<string, TrafficSavedStack> {
+  return { [savedStackMember]: saved };
+}
+
+/** A location as the address bar gives it back: non-ASCII percent-encoded, no trailing slash. */
+function addressOf(location: string): string {
+  try {
+    const url = new URL(location, 'http://traffic.invalid');
+    return normalizeTrafficLocation(`${url.pathname}${url.search}`);
+  } catch {
+    return normalizeTrafficLocation(location);
+  }
+}
+
+function sameSavedStack(a: TrafficSavedStack | undefined, b: TrafficSavedStack): boolean {
+  return (
+    a !== undefined &&
+    a.homeBelow === b.homeBelow &&
+    a.guard === b.guard &&
+    a.stack.length === b.stack.length &&
+    a.stack.every((location, i) => location === b.stack[i])
+  );
+}
+
 export class TrafficRouter<P> {
   private readonly _routes: readonly TrafficRoute<P>[];
   private readonly _fallback: string;
@@ -93,6 +146,11 @@ export class TrafficRouter<P> {
   private readonly _locationListeners = new Set<TrafficLocationListener>();
   private _lastReported: string | undefined;
   private _guardArmed = false;
+  /**
+   * The bottom page was opened alone by a deep link or a reload: the back action goes to
+   * the fallback page, which is not in the stack (so canPop stays false). Any go ends it.
+   */
+  private _homeBelow = false;
   /** History moves of our own still to arrive as popstate events. */
   private _ownPops = 0;
   private readonly _stopHistory: (() => void) | undefined;
@@ -105,9 +163,16 @@ export class TrafficRouter<P> {
     this._fallback = options.fallbackLocation ?? '/';
     this._history = options.history;
     const initial = normalizeTrafficLocation(options.initialLocation ?? options.history?.location ?? '/');
-    const entry = this._build(initial) ?? this._build(this._fallback);
-    if (!entry) throw new Error(`No route for the fallback location ${this._fallback}`);
-    this._stack = [entry];
+    const restored = options.initialLocation === undefined ? this._restore(initial, savedStackOf(options.history?.state)) : false;
+    if (!restored) {
+      const entry = this._build(initial) ?? this._build(this._fallback);
+      if (!entry) throw new Error(`No route for the fallback location ${this._fallback}`);
+      this._stack = [entry];
+      this._homeBelow = !this._isFallback(entry);
+      // The entry the app was opened on becomes the fallback page, and the deep page goes
+      // on top of it as the guard, so the browser's back button lands on "/".
+      if (this._homeBelow) this._history?.replace(this._fallback, historyStateOf({ stack: [this._fallback], homeBelow: false, guard: false }));
+    }
     this._changed();
     this._stopHistory = this._history?.onPop(() => {
       this._onHistoryPop();
@@ -192,6 +257,7 @@ export class TrafficRouter<P> {
       this._goFallback(location);
       return;
     }
+    this._homeBelow = false;
     const bottom = this._stack[0];
     const key = this._keyOf(match.route, match.parsed);
     const removed = this._stack.splice(bottom?.key === key ? 1 : 0);
@@ -228,8 +294,12 @@ export class TrafficRouter<P> {
       overlay.onBack();
       return true;
     }
-    if (!this.canPop()) return false;
-    this.pop(undefined);
+    if (this.canPop()) {
+      this.pop(undefined);
+      return true;
+    }
+    if (!this._homeBelow) return false;
+    this.go(this._fallback);
     return true;
   }
 
@@ -321,8 +391,40 @@ export class TrafficRouter<P> {
     }
   }
 
+  /**
+   * Rebuilds the stack a history entry was written with, when its top is the location
+   * being opened (an address typed over it is a deep link instead).
+   */
+  private _restore(location: string, saved: TrafficSavedStack | undefined): boolean {
+    const top = saved?.stack.at(-1);
+    if (!saved || top === undefined || addressOf(top) !== addressOf(location)) return false;
+    const kept = saved.stack.slice(-maxRestoredPages);
+    const entries: PageEntry<P>[] = [];
+    for (const item of kept) {
+      const entry = this._build(item);
+      if (entry) entries.push(entry);
+    }
+    const bottom = entries[0];
+    if (!bottom || entries.at(-1)?.location !== top) return false;
+    this._stack = entries;
+    // Pages left out below still lead home in the end.
+    this._homeBelow = saved.homeBelow || (kept.length < saved.stack.length && !this._isFallback(bottom));
+    // The browser is on the entry the state came from: a guard keeps the base below it.
+    this._guardArmed = saved.guard;
+    return true;
+  }
+
+  private _isFallback(entry: PageEntry<P>): boolean {
+    const match = this.match(this._fallback);
+    return match !== undefined && this._keyOf(match.route, match.parsed) === entry.key;
+  }
+
+  private _savedStack(guard: boolean): TrafficSavedStack {
+    return { stack: this._stack.map((entry) => entry.location), homeBelow: this._homeBelow, guard };
+  }
+
   private get _backIsOurs(): boolean {
-    return this.canPop() || this._top.overlays.length > 0;
+    return this.canPop() || this._homeBelow || this._top.overlays.length > 0;
   }
 
   private _syncHistory(): void {
@@ -332,14 +434,18 @@ export class TrafficRouter<P> {
     if (!history || this._ownPops > 0) return;
     const location = this.location;
     if (this._backIsOurs && !this._guardArmed) {
-      history.push(location);
+      history.push(location, historyStateOf(this._savedStack(true)));
       this._guardArmed = true;
     } else if (!this._backIsOurs && this._guardArmed) {
       this._guardArmed = false;
       this._ownPops++;
       history.back();
-    } else if (history.location !== location) {
-      history.replace(location);
+    } else {
+      const saved = this._savedStack(this._guardArmed);
+      // Only real changes are written: some browsers throttle replaceState.
+      if (addressOf(history.location) !== addressOf(location) || !sameSavedStack(savedStackOf(history.state), saved)) {
+        history.replace(location, historyStateOf(saved));
+      }
     }
   }
 
@@ -347,6 +453,13 @@ export class TrafficRouter<P> {
     if (this._ownPops > 0) {
       this._ownPops--;
       this._syncHistory();
+      return;
+    }
+    if (!this._guardArmed && savedStackOf(this._history?.state)?.guard === true) {
+      // The forward button onto a guard entry the app had already given back: nothing of
+      // the app's is there, so the browser returns to the entry the app is on.
+      this._ownPops++;
+      this._history?.back();
       return;
     }
     // The learner pressed back: the guard entry is gone.
@@ -363,11 +476,14 @@ export function browserTrafficHistory(): TrafficHistory {
     get location() {
       return `${window.location.pathname}${window.location.search}`;
     },
-    push: (location) => {
-      window.history.pushState({ traffic: 'guard' }, '', location);
+    get state(): unknown {
+      return window.history.state as unknown;
     },
-    replace: (location) => {
-      window.history.replaceState(window.history.state, '', location);
+    push: (location, state) => {
+      window.history.pushState(state, '', location);
+    },
+    replace: (location, state) => {
+      window.history.replaceState(state, '', location);
     },
     back: () => {
       window.history.back();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { TrafficRichText, buildTrafficRichTextSpans } from './traffic_rich_text';
+import { TrafficRichText, buildTrafficRichTextSpans, trafficRichTextLimits } from './traffic_rich_text';
 
 const text = (markup: string) =>
   buildTrafficRichTextSpans(markup)
@@ -47,5 +47,38 @@ describe('TrafficRichText', () => {
     expect(container.textContent).toBe('链接1');
     const link = container.querySelector('span');
     expect(link?.style.textDecoration).toBe('underline');
+  });
+
+  describe('on markup that is too long or too deep', () => {
+    const { maxLength, maxDepth, maxRuns } = trafficRichTextLimits;
+
+    it('100,000 nested elements render their text, nested no deeper than the limit', () => {
+      const markup = '<i>层'.repeat(100_000);
+      const spans = buildTrafficRichTextSpans(markup);
+      // Levels within the limit are runs of their own; everything deeper is one run.
+      expect(spans).toHaveLength(maxDepth + 1);
+      expect(spans.every((span) => span.style.italic === true)).toBe(true);
+      const levels = Math.floor(maxLength / '<i>层'.length);
+      expect(spans.at(-1)?.text).toBe('层'.repeat(levels - maxDepth));
+      const { container } = render(<TrafficRichText markup={markup} />);
+      expect(container.textContent).toBe('层'.repeat(levels));
+    });
+
+    it('a flood of short elements stops after the run limit, with whole runs', () => {
+      const spans = buildTrafficRichTextSpans('x<br>'.repeat(30_000));
+      expect(spans).toHaveLength(maxRuns);
+      expect(spans.every((span, i) => span.text === (i % 2 === 0 ? 'x' : '\n'))).toBe(true);
+    });
+
+    it.each([
+      ['plain text', '字'.repeat(maxLength + 50_000), '字'.repeat(maxLength)],
+      ['a tag the cut goes through', `${'a'.repeat(maxLength - 3)}<strong>b</strong>`, 'a'.repeat(maxLength - 3)],
+      ['a tag whose "<" is the last character kept', `${'a'.repeat(maxLength - 1)}<b>x</b>`, 'a'.repeat(maxLength - 1)],
+      ['a character reference the cut goes through', `${'a'.repeat(maxLength - 3)}&amp;b`, 'a'.repeat(maxLength - 3)],
+      ['a surrogate pair the cut goes through', `${'a'.repeat(maxLength - 1)}😀`, 'a'.repeat(maxLength - 1)],
+      ['markup just within the limit', `${'a'.repeat(maxLength - 7)}&amp;bc`, `${'a'.repeat(maxLength - 7)}&bc`],
+    ])('overlong markup is cut cleanly: %s', (_name, markup, expected) => {
+      expect(text(markup)).toBe(expected);
+    });
   });
 });

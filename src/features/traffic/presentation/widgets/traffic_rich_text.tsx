@@ -50,40 +50,105 @@ function styleFor(tag: string, parent: TrafficRichTextStyle): TrafficRichTextSty
   }
 }
 
-function visit(node: Node, style: TrafficRichTextStyle, out: TrafficRichTextSpan[]): void {
-  if (node.nodeType === Node.TEXT_NODE) {
-    const text = (node.textContent ?? '').replace(/\s+/g, ' ');
-    if (text !== '') out.push({ text, style });
-    return;
+/**
+ * Bounds on what one text renders, so that broken or hostile markup cannot hold the page:
+ * the markup is cut after `maxLength` characters, elements nested deeper than `maxDepth`
+ * are read as plain text in the style they reach, and no more than `maxRuns` styled runs
+ * are made. Explanations and documents stay far inside all three.
+ */
+export const trafficRichTextLimits = { maxLength: 50_000, maxDepth: 32, maxRuns: 20_000 } as const;
+
+/**
+ * `markup` cut to the length limit at a place where nothing is left half-written: not in
+ * a tag, a character reference or a surrogate pair.
+ */
+export function trafficRichTextInput(markup: string): string {
+  if (markup.length <= trafficRichTextLimits.maxLength) return markup;
+  let cut = markup.slice(0, trafficRichTextLimits.maxLength);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  // A tag or a character reference that the cut went through would show as text.
+  return cut.replace(/<(?:[a-zA-Z/!?][^<>]*)?$/, '').replace(/&(?:#[0-9]*|#x[0-9a-fA-F]*|[a-zA-Z][a-zA-Z0-9]*)$/, '');
+}
+
+const collapseSpace = (text: string) => text.replace(/\s+/g, ' ');
+
+/** The text under `root`, read without recursion (the tree may be thousands of levels deep). */
+function flatText(root: Node): string {
+  let text = '';
+  let node: Node | null = root.firstChild;
+  while (node !== null) {
+    if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? '';
+    if (node.firstChild !== null) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node !== null && node !== root && node.nextSibling === null) node = node.parentNode;
+    if (node === null || node === root) break;
+    node = node.nextSibling;
   }
-  if (node.nodeType !== Node.ELEMENT_NODE) return;
-  const element = node as Element;
-  const tag = element.tagName.toLowerCase();
-  if (tag === 'br') {
-    out.push({ text: '\n', style });
-    return;
-  }
-  if (tag === 'hr') {
-    out.push({ text: `\n${rule}\n`, style });
-    return;
-  }
-  if (tag === 'img') {
-    const alt = element.getAttribute('alt') ?? '';
-    if (alt !== '') out.push({ text: `[${alt}]`, style });
-    return;
-  }
-  const own = styleFor(tag, style);
-  if (tag === 'li') out.push({ text: '• ', style: own });
-  for (const child of element.childNodes) visit(child, own, out);
-  if (blockTags.has(tag)) out.push({ text: '\n\n', style: own });
+  return collapseSpace(text);
+}
+
+interface WalkFrame {
+  /** The next child of this element still to read. */
+  next: ChildNode | null;
+  readonly style: TrafficRichTextStyle;
+  readonly depth: number;
+  /** The line breaks that close a block element. */
+  readonly closing: string | undefined;
 }
 
 /** The styled runs of `markup`, in reading order. */
 export function buildTrafficRichTextSpans(markup: string): TrafficRichTextSpan[] {
-  const body = new DOMParser().parseFromString(markup, 'text/html').body;
-  const spans: TrafficRichTextSpan[] = [];
-  for (const child of body.childNodes) visit(child, {}, spans);
-  return spans;
+  const { maxDepth, maxRuns } = trafficRichTextLimits;
+  const body = new DOMParser().parseFromString(trafficRichTextInput(markup), 'text/html').body;
+  const out: TrafficRichTextSpan[] = [];
+  // An explicit stack: a walk by recursion would run out of stack on deep markup.
+  const frames: WalkFrame[] = [{ next: body.firstChild, style: {}, depth: 0, closing: undefined }];
+  while (frames.length > 0 && out.length < maxRuns) {
+    const frame = frames[frames.length - 1] as WalkFrame;
+    const node = frame.next;
+    if (node === null) {
+      frames.pop();
+      if (frame.closing !== undefined) out.push({ text: frame.closing, style: frame.style });
+      continue;
+    }
+    frame.next = node.nextSibling;
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = collapseSpace(node.textContent ?? '');
+      if (text !== '') out.push({ text, style: frame.style });
+      continue;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE) continue;
+    const element = node as Element;
+    const tag = element.tagName.toLowerCase();
+    const style = frame.style;
+    if (tag === 'br') {
+      out.push({ text: '\n', style });
+      continue;
+    }
+    if (tag === 'hr') {
+      out.push({ text: `\n${rule}\n`, style });
+      continue;
+    }
+    if (tag === 'img') {
+      const alt = element.getAttribute('alt') ?? '';
+      if (alt !== '') out.push({ text: `[${alt}]`, style });
+      continue;
+    }
+    const own = styleFor(tag, style);
+    if (tag === 'li') out.push({ text: '• ', style: own });
+    const closing = blockTags.has(tag) ? '\n\n' : undefined;
+    if (frame.depth >= maxDepth) {
+      const text = flatText(element);
+      if (text !== '') out.push({ text, style: own });
+      if (closing !== undefined) out.push({ text: closing, style: own });
+      continue;
+    }
+    frames.push({ next: element.firstChild, style: own, depth: frame.depth + 1, closing });
+  }
+  return out.length > maxRuns ? out.slice(0, maxRuns) : out;
 }
 
 function cssOf(style: TrafficRichTextStyle): CSSProperties | undefined {
