@@ -60,14 +60,14 @@ test('home, a bank, a practice, and the wrong question practised again', async (
       const position = await page.locator('.t-pinned__count').innerText();
       await page.getByRole('button', { name: '下一题', exact: true }).click();
       await expect(page.locator('.t-pinned__count')).not.toHaveText(position);
-      await expect(page.locator('.t-answer__content--out')).toHaveCount(0);
+      await expect(page.locator('.t-answer__motion--out')).toHaveCount(0);
     } else {
       const position = await page.locator('.t-pinned__count').innerText();
       await optionButton(page, question, true).click();
       answered++;
       // Automatic advance: the next position replaces this one without a tap.
       await expect(page.locator('.t-pinned__count')).not.toHaveText(position);
-      await expect(page.locator('.t-answer__content--out')).toHaveCount(0);
+      await expect(page.locator('.t-answer__motion--out')).toHaveCount(0);
       rightAdvanced = true;
     }
   }

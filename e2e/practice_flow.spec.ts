@@ -132,3 +132,111 @@ test('session tokens are stored sealed, never in the clear', async ({ page }) =>
   const [sealed] = Object.values(await storedEntries(page, 'access-token'));
   expect(sealed?.startsWith('sealed:v1:')).toBe(true);
 });
+
+async function setFaults(page: Page, rules: readonly Record<string, unknown>[]): Promise<void> {
+  const response = await page.request.put('/__control/faults', { data: { rules } });
+  if (!response.ok()) throw new Error(`faults: HTTP ${String(response.status())}`);
+}
+
+test('an answer whose reply was cut, and whose position could not be read either, ends on what the server holds', async ({ page }) => {
+  const { sessionId, token } = await startSequential(page, 3);
+  const sent: { optionIds: string[]; submissionId: string }[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/answers')) sent.push(r.postDataJSON() as { optionIds: string[]; submissionId: string });
+  });
+  await page.goto(`/traffic/practice/${sessionId}`);
+  await expect(page.getByText(stems.first)).toBeVisible();
+  await setFaults(page, [
+    { path: '/api/app/traffic/practice-sessions/', method: 'POST', pathSuffix: '/answers', dropRate: 1, times: 1 },
+    { path: `/api/app/traffic/practice-sessions/${sessionId}`, method: 'GET', pathSuffix: sessionId, failureRate: 1, times: 1 },
+  ]);
+  await options(page).getByRole('button', { name: /错误/ }).click();
+  await expect(page.getByText('正在确认作答结果…')).toBeVisible();
+  // A learner who taps the other option while the page cannot tell yet sends nothing.
+  await options(page).getByRole('button', { name: /正确/ }).click({ force: true });
+  await expect(page.getByText('已同步作答结果')).toBeVisible();
+  await expect(page.getByText('正在确认作答结果…')).toHaveCount(0);
+  await expect(verdict(page, '回答错误')).toBeVisible();
+  await expect(options(page).getByRole('button', { name: /错误/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(options(page).getByRole('button', { name: /正确/ })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByText('网络连接失败')).toHaveCount(0);
+
+  const stored = await page.request.get(`/api/app/traffic/practice-sessions/${sessionId}?index=0`, { headers: { authorization: `Bearer ${token}` } });
+  const data = ((await stored.json()) as { data: { question: { options: { id: string; content: string }[] }; answer: { selectedOptionIds: string[]; correct: boolean } } }).data;
+  const wrongOption = data.question.options.find((o) => o.content === '错误')?.id;
+  expect(data.answer).toMatchObject({ selectedOptionIds: [wrongOption], correct: false });
+  // No submission id ever carried two different choices.
+  const choiceById = new Map<string, string>();
+  for (const body of sent) {
+    const choice = [...body.optionIds].sort().join(',');
+    expect(choiceById.get(body.submissionId) ?? choice).toBe(choice);
+    choiceById.set(body.submissionId, choice);
+  }
+});
+
+interface MotionSample {
+  readonly stem: string;
+  readonly opacity: number;
+  readonly shift: number;
+}
+
+/** Samples, every frame for `ms`, the opacity and horizontal shift the options are drawn with. */
+async function sampleMotion(page: Page, ms: number, start: () => Promise<void>): Promise<MotionSample[]> {
+  await page.evaluate((duration) => {
+    const samples: MotionSample[] = [];
+    (window as unknown as { __motion: Promise<MotionSample[]> }).__motion = new Promise((resolve) => {
+      const until = performance.now() + duration;
+      const frame = () => {
+        let opacity = 1;
+        let shift = 0;
+        for (let e = document.querySelector('[aria-label="选项"]'); e; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          opacity *= Number(style.opacity);
+          if (style.transform !== 'none') shift += new DOMMatrixReadOnly(style.transform).m41;
+        }
+        samples.push({ stem: document.querySelector('.t-pinned__stem')?.textContent ?? '', opacity, shift });
+        if (performance.now() < until) requestAnimationFrame(frame);
+        else resolve(samples);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, ms);
+  await start();
+  return page.evaluate(() => (window as unknown as { __motion: Promise<MotionSample[]> }).__motion);
+}
+
+test.describe('moving to another question', () => {
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`fades and slides out and back in, frame by frame (reduced motion: ${reducedMotion})`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      const { sessionId } = await startSequential(page, 3);
+      await page.goto(`/traffic/practice/${sessionId}`);
+      await options(page).getByRole('button', { name: /错误/ }).click();
+      await expect(verdict(page, '回答错误')).toBeVisible();
+      const samples = await sampleMotion(page, 1200, () => page.getByRole('button', { name: '下一题', exact: true }).click());
+      const between = (s: MotionSample) => s.opacity > 0.05 && s.opacity < 0.95 && s.shift < -0.5;
+      const leaving = samples.filter((s) => s.stem.includes(stems.first));
+      const arriving = samples.filter((s) => s.stem.includes(stems.second));
+      expect(arriving.length).toBeGreaterThan(0);
+      expect(arriving.at(-1)).toMatchObject({ opacity: 1, shift: 0 });
+      if (reducedMotion === 'reduce') {
+        expect(samples.filter((s) => s.opacity !== 1 || s.shift !== 0)).toEqual([]);
+      } else {
+        expect(leaving.some(between)).toBe(true);
+        // The new question starts faded and shifted, and comes in over the following frames.
+        expect(arriving[0]?.opacity).toBeLessThan(0.5);
+        expect(arriving.some(between)).toBe(true);
+      }
+    });
+  }
+});
+
+test('a session that no longer exists offers the way home as well as "重试"', async ({ page }) => {
+  await page.goto('/traffic/practice/ps_not_started');
+  await expect(page.getByText('练习不存在或已过期')).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('练习不存在或已过期')).toBeVisible();
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('驾考题库')).toBeVisible();
+});

@@ -104,7 +104,7 @@ test('practice figures', async ({ page }) => {
   const next = async () => {
     const count = await page.locator('.t-pinned__count').innerText();
     await page.getByRole('button', { name: '下一题 ›' }).click();
-    await page.waitForFunction((before) => document.querySelector('.t-pinned__count')?.textContent !== before && !document.querySelector('.t-answer__content--out'), count);
+    await page.waitForFunction((before) => document.querySelector('.t-pinned__count')?.textContent !== before && !document.querySelector('.t-answer__motion--out'), count);
   };
   const answer = async () => {
     const before = await verdictCount(page);
@@ -121,7 +121,7 @@ test('practice figures', async ({ page }) => {
   const previous = async () => {
     const count = await page.locator('.t-pinned__count').innerText();
     await page.getByRole('button', { name: '上一题' }).click();
-    await page.waitForFunction((before) => document.querySelector('.t-pinned__count')?.textContent !== before && !document.querySelector('.t-answer__content--out'), count);
+    await page.waitForFunction((before) => document.querySelector('.t-pinned__count')?.textContent !== before && !document.querySelector('.t-answer__motion--out'), count);
   };
   // DOM size after each forward verdict, to compare the last position with its first visit.
   const nodesAt = new Map<number, number>();

@@ -57,8 +57,8 @@ CREATE TABLE session_answers (
   answered_at INTEGER NOT NULL, PRIMARY KEY (session_id, position)
 );
 CREATE TABLE submissions (
-  session_id TEXT NOT NULL, submission_id TEXT NOT NULL, question_id TEXT NOT NULL, result_json TEXT NOT NULL,
-  PRIMARY KEY (session_id, submission_id)
+  session_id TEXT NOT NULL, submission_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
+  result_json TEXT NOT NULL, PRIMARY KEY (session_id, submission_id)
 );
 CREATE TABLE answer_log (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, session_id TEXT NOT NULL, correct INTEGER NOT NULL,

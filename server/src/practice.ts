@@ -111,7 +111,7 @@ export class PracticeService {
       session: _db.prepare('SELECT * FROM practice_sessions WHERE id = ?'),
       answers: _db.prepare('SELECT * FROM session_answers WHERE session_id = ? ORDER BY position'),
       answerAt: _db.prepare('SELECT * FROM session_answers WHERE session_id = ? AND position = ?'),
-      submission: _db.prepare('SELECT question_id, result_json FROM submissions WHERE session_id = ? AND submission_id = ?'),
+      submission: _db.prepare('SELECT question_id, selected_json, result_json FROM submissions WHERE session_id = ? AND submission_id = ?'),
       bundle: _db.prepare('SELECT * FROM preload_bundles WHERE session_id = ? AND question_id = ? AND answer_version = ?'),
       activeWrong: _db.prepare('SELECT question_id, wrong_count, last_wrong_at FROM wrong_questions WHERE owner = ? AND mastered = 0 ORDER BY last_wrong_at DESC'),
       allWrong: _db.prepare('SELECT question_id, wrong_count, last_wrong_at, mastered FROM wrong_questions WHERE owner = ? ORDER BY last_wrong_at DESC'),
@@ -344,9 +344,16 @@ export class PracticeService {
     const revealed = optionalBoolean(body, 'answerRevealed') ?? false;
 
     return this._db.transaction((): JsonObject => {
-      const earlier = this._stmts.submission.get(session.row.id, submissionId) as { question_id: string; result_json: string } | undefined;
+      const earlier = this._stmts.submission.get(session.row.id, submissionId) as
+        | { question_id: string; selected_json: string; result_json: string }
+        | undefined;
       if (earlier !== undefined) {
         if (earlier.question_id !== questionId) throw new ApiError(409, '该提交编号已用于另一道题');
+        // A replay answers a retry of the same answer. Another choice under the same id would
+        // get the first choice's verdict while the learner sees their new one.
+        if (!sameSet(optionIds, JSON.parse(earlier.selected_json) as string[])) {
+          throw new ApiError(409, '该次作答已记录为其他选项，请刷新后查看', 'SUBMISSION_MISMATCH');
+        }
         return JSON.parse(earlier.result_json) as JsonObject;
       }
       const answers = this._answers(session);
@@ -413,8 +420,8 @@ export class PracticeService {
         learningFeedback: session.row.mode === 'SMART' ? this._learningFeedback(question, correct) : null,
       };
       this._db
-        .prepare('INSERT INTO submissions (session_id, submission_id, question_id, result_json) VALUES (?, ?, ?, ?)')
-        .run(session.row.id, submissionId, questionId, JSON.stringify(result));
+        .prepare('INSERT INTO submissions (session_id, submission_id, question_id, selected_json, result_json) VALUES (?, ?, ?, ?, ?)')
+        .run(session.row.id, submissionId, questionId, JSON.stringify(optionIds), JSON.stringify(result));
       return result;
     })();
   }

@@ -77,13 +77,26 @@ describe('a practice session from start to result', () => {
     const session = (await start({ mode: 'SEQUENTIAL', count: 2 })).body.data;
     const body = { submissionId: 'same-id' };
     const first = await answer(session.sessionId, session.question, wrongIds(session.question), body);
-    // The retry carries the same id even though the learner's choice is shown differently now.
-    const again = await answer(session.sessionId, session.question, correctIds(session.question.id), body);
+    // The retry of an answer whose reply was lost carries the same id and the same choice.
+    const again = await answer(session.sessionId, session.question, wrongIds(session.question), body);
     expect(again.body.data).toEqual(first.body.data);
     const summary = await server.call('GET', '/api/app/traffic/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1', { token });
     expect(summary.body.data).toMatchObject({ totalAnswerCount: 1, wrongAnswerCount: 1, practicedQuestionCount: 1, activeWrongQuestionCount: 1 });
     const reused = await answer(session.sessionId, first.body.data.nextSession.question, correctIds(first.body.data.nextSession.question.id), body);
     expect(reused.status).toBe(409);
+  });
+
+  it('refuses another choice under a used submission id and keeps the first one', async () => {
+    const session = (await start({ mode: 'SEQUENTIAL', count: 2 })).body.data;
+    const body = { submissionId: 'same-id' };
+    await answer(session.sessionId, session.question, wrongIds(session.question), body);
+    const other = await answer(session.sessionId, session.question, correctIds(session.question.id), body);
+    expect(other.status).toBe(409);
+    expect(other.body).toMatchObject({ code: 'SUBMISSION_MISMATCH', message: '该次作答已记录为其他选项，请刷新后查看', data: null });
+    const stored = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}?index=0`, { token });
+    expect(stored.body.data.answer).toMatchObject({ selectedOptionIds: wrongIds(session.question), correct: false });
+    const summary = await server.call('GET', '/api/app/traffic/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1', { token });
+    expect(summary.body.data).toMatchObject({ totalAnswerCount: 1, wrongAnswerCount: 1 });
   });
 
   it('refuses an answer for a stale answer version and a position not yet open', async () => {

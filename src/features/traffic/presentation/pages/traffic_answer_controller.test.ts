@@ -292,29 +292,124 @@ describe('answering', () => {
   });
 });
 
+// Failures as the API client reports them: no status for a connection that failed or a
+// reply that was cut, the server's status otherwise.
+const offline = () => new TrafficApiException('网络连接失败');
+const unavailable = () => new TrafficApiException('服务器暂时不可用，请稍后重试', { statusCode: 503 });
+const refused = () => new TrafficApiException('请选择答案', { statusCode: 400 });
+const gone = () => new TrafficApiException('练习不存在或已过期', { statusCode: 404 });
+
+function answered(index: number, selectedOptionIds: string[], correct: boolean, extra: Record<string, unknown> = {}): PracticeSession {
+  return session(index, { answer: { selectedOptionIds, correct, correctOptionIds: [`q${String(index)}a`] }, ...extra });
+}
+
+/** Queues what the next reads of a position return, in order. */
+function reads(f: ReturnType<typeof setup>, outcomes: readonly (PracticeSession | Error)[]) {
+  for (const outcome of outcomes) {
+    if (outcome instanceof Error) f.repository.getSession.mockRejectedValueOnce(outcome);
+    else f.repository.getSession.mockResolvedValueOnce(outcome);
+  }
+}
+
 describe('recovery after a failed submission', () => {
-  it.each<[string, PracticeSession | Error, string, boolean]>([
-    [
-      'the answer was recorded',
-      session(0, { answer: { selectedOptionIds: ['q0a'], correct: true, correctOptionIds: ['q0a'] } }),
-      '已同步作答结果',
-      true,
-    ],
-    ['the question changed', session(0, { question: questionJson(0, { answerVersion: 'v2' }) }), '题目已更新，请重新作答', false],
-    ['nothing was recorded', session(0), '网络请求超时', false],
-    ['the session cannot be read', new TrafficApiException('断网了'), '网络请求超时', false],
-  ])('%s', async (_name, fresh, message, hasVerdict) => {
+  // The learner taps "A" (q0a); the submission fails; then the position is read until it answers.
+  it.each<[string, Error, (PracticeSession | Error)[], { message: string; selected: string[]; correct?: boolean }]>([
+    ['a cut reply whose answer was recorded', offline(), [answered(0, ['q0a'], true)], { message: '已同步作答结果', selected: ['q0a'], correct: true }],
+    ['a cut reply whose position holds another answer', offline(), [answered(0, ['q0b'], false)], { message: '已按服务器记录显示作答结果', selected: ['q0b'], correct: false }],
+    ['a changed question', unavailable(), [session(0, { question: questionJson(0, { answerVersion: 'v2' }) })], { message: '题目已更新，请重新作答', selected: [] }],
+    ['nothing recorded: the choice stays for another try', unavailable(), [session(0)], { message: '服务器暂时不可用，请稍后重试', selected: ['q0a'] }],
+    ['a refused submission and an unreadable position', refused(), [offline()], { message: '请选择答案', selected: ['q0a'] }],
+    ['a cut reply and a position the server refuses to read', offline(), [gone()], { message: '网络连接失败', selected: ['q0a'] }],
+    ['a cut reply, the position unreadable twice, then recorded', offline(), [offline(), unavailable(), answered(0, ['q0a'], true)], { message: '已同步作答结果', selected: ['q0a'], correct: true }],
+    ['a cut reply, the position unreadable, then another answer', offline(), [offline(), answered(0, ['q0b'], false)], { message: '已按服务器记录显示作答结果', selected: ['q0b'], correct: false }],
+    ['a cut reply, the position unreadable, then nothing recorded', unavailable(), [offline(), session(0)], { message: '服务器暂时不可用，请稍后重试', selected: ['q0a'] }],
+    ['a cut reply, the position unreadable, then the session is gone', offline(), [offline(), gone()], { message: '练习不存在或已过期', selected: ['q0a'] }],
+  ])('%s', async (_name, failure, outcomes, expected) => {
+    const f = setup();
+    // The page stays on the position, so what it settled on can be seen.
+    await f.store.setString(trafficAutoNextKey, 'false');
+    await started(f);
+    f.repository.submitAnswer.mockRejectedValueOnce(failure);
+    reads(f, outcomes);
+    f.controller.chooseOption('q0a');
+    await f.advance(60_000);
+    expect(f.messages.at(-1)).toEqual({ text: expected.message, replace: true });
+    expect(f.messages.map((m) => m.text)).toEqual([expected.message]);
+    expect(f.state()).toMatchObject({ submitting: false, confirming: false, selectedOptionIds: expected.selected });
+    expect(f.state().feedback?.correct).toBe(expected.correct);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(1 + outcomes.length);
+    // A verdict next to an option the server did not record is never shown.
+    if (expected.correct !== undefined) expect(f.state().selectedOptionIds).toEqual(f.state().session?.answer?.selectedOptionIds);
+    else expect(f.controller.activeTimeRunning).toBe(true);
+  });
+
+  it('while the outcome is unknown the options are locked and the position is read again after 1, 2, 4 s', async () => {
     const f = await started(setup());
-    f.repository.submitAnswer.mockRejectedValueOnce(new TrafficApiException('网络请求超时'));
-    if (fresh instanceof Error) f.repository.getSession.mockRejectedValueOnce(fresh);
-    else f.repository.getSession.mockResolvedValueOnce(fresh);
+    f.repository.submitAnswer.mockRejectedValueOnce(offline());
+    reads(f, [offline(), offline(), offline(), answered(0, ['q0a'], true)]);
     f.controller.chooseOption('q0a');
     await f.advance(0);
-    expect(f.messages.at(-1)).toEqual({ text: message, replace: true });
-    expect(f.state().submitting).toBe(false);
-    expect(f.state().feedback?.correct).toBe(hasVerdict ? true : undefined);
-    if (!hasVerdict) expect(f.state().selectedOptionIds).toEqual([]);
-    if (hasVerdict) expect(f.state().autoAdvancePending).toBe(true);
+    expect(f.state()).toMatchObject({ confirming: true, submitting: false, optionsLocked: true, canGoNext: false, canGoBack: false });
+    expect(f.messages).toEqual([]);
+    expect(f.controller.activeTimeRunning).toBe(false);
+    f.controller.chooseOption('q0b');
+    await f.controller.submit();
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(f.state().selectedOptionIds).toEqual(['q0a']);
+    const readsSoFar = () => f.repository.getSession.mock.calls.length;
+    expect(readsSoFar()).toBe(2);
+    for (const [wait, total] of [[999, 2], [1, 3], [1999, 3], [1, 4], [3999, 4], [1, 5]] as const) {
+      await f.advance(wait);
+      expect(readsSoFar()).toBe(total);
+    }
+    expect(f.state()).toMatchObject({ confirming: false, optionsLocked: true, autoAdvancePending: true });
+    expect(f.messages).toEqual([{ text: '已同步作答结果', replace: true }]);
+  });
+
+  it('the reads wait in the background and start again at once in front', async () => {
+    const f = await started(setup());
+    f.repository.submitAnswer.mockRejectedValueOnce(offline());
+    reads(f, [offline(), offline(), answered(0, ['q0b'], false)]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    f.lifecycle.moveTo('paused');
+    await f.advance(60_000);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(2);
+    expect(f.state().confirming).toBe(true);
+    f.lifecycle.moveTo('resumed');
+    await f.advance(0);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(3);
+    expect(f.state().confirming).toBe(true);
+    await f.advance(1000);
+    expect(f.state()).toMatchObject({ confirming: false, selectedOptionIds: ['q0b'] });
+    expect(f.state().feedback?.correct).toBe(false);
+  });
+
+  it('a closed page reads no more', async () => {
+    const f = await started(setup());
+    f.repository.submitAnswer.mockRejectedValueOnce(offline());
+    reads(f, [offline()]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    f.controller.dispose();
+    await f.advance(60_000);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('a different option is never sent under a used submission id; the same one may be', async () => {
+    const f = await started(setup());
+    f.repository.submitAnswer.mockRejectedValueOnce(unavailable()).mockRejectedValueOnce(unavailable());
+    reads(f, [session(0), session(0)]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    f.controller.chooseOption('q0b');
+    await f.advance(0);
+    const [first, again, other] = f.submitted();
+    expect(again?.submissionId).toBe(first?.submissionId);
+    expect(other?.optionIds).toEqual(['q0b']);
+    expect(other?.submissionId).not.toBe(first?.submissionId);
   });
 
   it('a sign-in demand opens the login page and answering goes on afterwards', async () => {
@@ -326,6 +421,65 @@ describe('recovery after a failed submission', () => {
     expect(f.state().routeOpen).toBe(false);
     expect(f.controller.activeTimeRunning).toBe(true);
   });
+});
+
+describe('a failed re-answer', () => {
+  const multiOptions = [
+    { id: 'a', label: 'A', content: '1' },
+    { id: 'b', label: 'B', content: '2' },
+    { id: 'c', label: 'C', content: '3' },
+  ];
+  const multi = (answer?: string[]) =>
+    session(0, {
+      question: questionJson(0, { type: 'MULTIPLE_CHOICE', options: multiOptions }),
+      ...(answer ? { answer: { selectedOptionIds: answer, correct: false, correctOptionIds: ['a', 'b'] } } : {}),
+    });
+
+  it.each<[string, PracticeSession, string, boolean]>([
+    ['the earlier answer still stands: the re-answer stays open with its choice', multi(['a']), '服务器暂时不可用，请稍后重试', true],
+    ['the new answer was recorded after all', session(0, { ...multiJson(), answer: { selectedOptionIds: ['b', 'a'], correct: true, correctOptionIds: ['a', 'b'] } }), '已同步作答结果', false],
+  ])('multiple choice: %s', async (_name, fresh, message, stillReanswering) => {
+    const f = await started(setup({ sessions: [multi(['a'])] }));
+    expect(f.state().feedback?.correct).toBe(false);
+    f.controller.chooseOption('a');
+    f.controller.chooseOption('b');
+    f.repository.submitAnswer.mockRejectedValueOnce(unavailable());
+    reads(f, [fresh]);
+    await f.controller.submit();
+    expect(f.messages.at(-1)).toEqual({ text: message, replace: true });
+    expect(f.state().reanswering).toBe(stillReanswering);
+    if (!stillReanswering) {
+      expect(f.state().feedback?.correct).toBe(true);
+      return;
+    }
+    // No verdict, the choice kept: the view shows "提交多选" again and the choice can be resent.
+    expect(f.state().feedback).toBeUndefined();
+    expect(f.state().selectedOptionIds).toEqual(['a', 'b']);
+    expect(f.state().optionsLocked).toBe(false);
+    f.repository.submitAnswer.mockResolvedValueOnce(verdict(true, { correctOptionIds: ['a', 'b'] }));
+    await f.controller.submit();
+    const [firstTry, resent] = f.submitted();
+    expect(resent?.optionIds).toEqual(['a', 'b']);
+    expect(resent?.submissionId).toBe(firstTry?.submissionId);
+    expect(f.state().feedback?.correct).toBe(true);
+  });
+
+  it('a re-answer of a verdict just given stays open when the earlier answer is what the server holds', async () => {
+    const f = await started(setup());
+    await f.controller.setAutoNext(false);
+    f.repository.submitAnswer.mockResolvedValueOnce(verdict(false)).mockRejectedValueOnce(offline());
+    f.controller.chooseOption('q0b');
+    await f.advance(0);
+    reads(f, [answered(0, ['q0b'], false)]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    expect(f.messages.at(-1)).toEqual({ text: '网络连接失败', replace: true });
+    expect(f.state()).toMatchObject({ reanswering: true, selectedOptionIds: ['q0a'], feedback: undefined });
+  });
+
+  function multiJson() {
+    return { question: questionJson(0, { type: 'MULTIPLE_CHOICE', options: multiOptions }) };
+  }
 });
 
 describe('automatic advance', () => {
@@ -439,6 +593,79 @@ describe('moving', () => {
     expect(f.messages.at(-1)).toEqual({ text: '题目加载失败，请重试', replace: true });
     expect(f.state().session?.currentIndex).toBe(0);
     expect(f.state().moving).toBe(false);
+  });
+
+  it('a move that finds the round finished goes to the result page and prepares nothing afterwards', async () => {
+    const f = await started(setup({ sessions: [session(0), session(1, { completed: true, question: null })] }));
+    f.repository.submitAnswer.mockResolvedValueOnce(verdict(false));
+    f.controller.chooseOption('q0b');
+    await f.advance(0);
+    const prefetches = f.repository.prefetchQuestionWindow.mock.calls.length;
+    const windowCalls = f.window.calls.length;
+    const move = f.controller.advance();
+    await f.advance(220);
+    await move;
+    f.lifecycle.moveTo('paused');
+    f.lifecycle.moveTo('resumed');
+    expect(f.locations).toEqual(['go /traffic/practice/s1/result']);
+    const afterwards = f.window.calls.slice(windowCalls);
+    expect(afterwards).toContain('clear');
+    expect(afterwards.filter((call) => call !== 'clear')).toEqual([]);
+    expect(f.repository.prefetchQuestionWindow).toHaveBeenCalledTimes(prefetches);
+  });
+
+  it('a recovered right answer whose automatic advance cannot read the next position tries again', async () => {
+    const f = await started(setup({ sessions: [session(0), session(1)] }));
+    f.repository.submitAnswer.mockRejectedValueOnce(offline());
+    reads(f, [answered(0, ['q0a'], true), unavailable()]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    expect(f.messages.at(-1)?.text).toBe('已同步作答结果');
+    await f.advance(720 + 220);
+    expect(f.messages.at(-1)?.text).toBe('服务器暂时不可用，请稍后重试');
+    expect(f.state()).toMatchObject({ moving: false, autoAdvancePending: false, canGoNext: true, optionsLocked: false });
+    await f.advance(1000 + 220);
+    expect(f.state().session?.currentIndex).toBe(1);
+  });
+
+  it.each<[string, (f: ReturnType<typeof setup>) => Promise<void>]>([
+    ['"下一题" tapped in the wait moves once', async (f) => {
+      await f.controller.advance();
+    }],
+    ['the switch turned off in the wait cancels the retry', async (f) => {
+      await f.controller.setAutoNext(false);
+    }],
+  ])('retrying an automatic advance: %s', async (_name, act) => {
+    const f = await started(setup({ sessions: [session(0), session(1)] }));
+    f.repository.getSession.mockRejectedValueOnce(offline());
+    f.controller.chooseOption('q0a');
+    await f.advance(720 + 220);
+    const moves = f.repository.getSession.mock.calls.length;
+    const acting = act(f);
+    await f.advance(10_000);
+    await acting;
+    const moved = f.state().session?.currentIndex === 1;
+    expect(f.repository.getSession).toHaveBeenCalledTimes(moved ? moves + 1 : moves);
+    expect(moved).toBe(f.state().autoNext);
+  });
+
+  it('a recovered re-answer moves on with the next position its first verdict sent, without reading it', async () => {
+    const f = await started(setup());
+    await f.controller.setAutoNext(false);
+    f.repository.submitAnswer
+      .mockResolvedValueOnce(verdict(false, { nextSession: { sessionId: 's1', total: 3, currentIndex: 1, availableIndex: 1, question: questionJson(1) } }))
+      .mockRejectedValueOnce(offline());
+    f.controller.chooseOption('q0b');
+    await f.advance(0);
+    reads(f, [answered(0, ['q0a'], true, { availableIndex: 1 })]);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    expect(f.messages.at(-1)?.text).toBe('已同步作答结果');
+    const move = f.controller.advance();
+    await f.advance(480);
+    await move;
+    expect(f.state().session?.currentIndex).toBe(1);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(2);
   });
 
   it('previous loads the position before, and a stored answer shows its verdict', async () => {

@@ -22,6 +22,11 @@ export const trafficAutoNextKey = 'traffic-rules:practice-auto-next:v1';
 export const trafficAutoAdvanceDelayMs = 720;
 export const trafficMoveOutMs = 220;
 export const trafficMoveInMs = 260;
+/** First wait before the shown position is read again while an answer's outcome is unknown; it doubles up to the cap. */
+export const trafficConfirmFirstDelayMs = 1000;
+export const trafficConfirmMaxDelayMs = 16_000;
+/** How often an automatic advance whose read failed on the way is tried again (after 1, 2, 4 s). */
+const autoAdvanceRetries = 3;
 const maxActiveSeconds = 14_400;
 const tapSlopPx = 24;
 const tapWindowMs = 320;
@@ -81,6 +86,11 @@ export interface TrafficAnswerSnapshot<P> {
   /** The content is faded out and shifted left during a move. */
   readonly transitioning: boolean;
   readonly autoAdvancePending: boolean;
+  /**
+   * A submission failed in a way that may still have reached the server, and the shown
+   * position could not be read either: the options are locked while it is read again.
+   */
+  readonly confirming: boolean;
   readonly reanswering: boolean;
   readonly autoNext: boolean;
   readonly foreground: boolean;
@@ -141,6 +151,35 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function sameSelection(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id) => b.includes(id));
+}
+
+/** A failed call that may have been carried out all the same: no reply, a cut reply, a time-out or a server error. */
+function trafficOutcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof TrafficApiException)) return false;
+  const status = error.statusCode;
+  return status === undefined || status === 408 || status >= 500;
+}
+
+/** A submission that failed without a clear refusal; a reply that could not be read counts as one too. */
+function trafficSubmissionMayHaveArrived(error: unknown): boolean {
+  return !(error instanceof TrafficApiException) || trafficOutcomeUnknown(error);
+}
+
+/** A submission whose reply was lost, waiting for a read of its position to tell what was recorded. */
+interface TrafficLostReply {
+  readonly shown: PracticeSession;
+  readonly question: TrafficQuestion;
+  /** The options sent. */
+  readonly sent: readonly string[];
+  /** The options the server held for this position before the submission (none: unanswered). */
+  readonly before: readonly string[] | undefined;
+  readonly failure: unknown;
+  /** Reads scheduled so far since the last immediate one; sets the next wait (1 s, 2 s, 4 s …). */
+  attempt: number;
+}
+
 /** The verdict stored with a session's current answer. */
 export function trafficVerdictFromSession(session: PracticeSession): AnswerResult | undefined {
   const answer = session.answer;
@@ -163,6 +202,15 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private readonly _activeTime: ActiveTime;
   private _nextSession: PracticeSession | undefined;
   private _submissionId: string;
+  /** The options sent under `_submissionId`, once it has been used. */
+  private _sentSelection: readonly string[] | undefined;
+  /** The options the server is known to hold for the shown position. */
+  private _recordedSelection: readonly string[] | undefined;
+  private _lostReply: TrafficLostReply | undefined;
+  /** Invalidates scheduled and running reads of a lost reply's position. */
+  private _confirmToken = 0;
+  /** Set once the page has handed over to another location; nothing is prepared after that. */
+  private _leaving = false;
   private _answerRevealed = false;
   private _autoAdvanceToken = 0;
   private _preloadKey: string | undefined;
@@ -182,6 +230,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       moving: false,
       transitioning: false,
       autoAdvancePending: false,
+      confirming: false,
       reanswering: false,
       autoNext: true,
       foreground: true,
@@ -241,6 +290,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   override dispose(): void {
     if (this.disposed) return;
     this._autoAdvanceToken++;
+    this._confirmToken++;
     this._activeTime.stop();
     this._clearPreloadWindow();
     this._unsubscribeLifecycle?.();
@@ -259,17 +309,18 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const roundCompleted = s.result?.completed === true || (session?.completed === true && session.nextQuestionIndex === undefined);
     const nextIndex = this._computeNextIndex(session, s.result, s.availableIndex);
     const question = session?.question;
+    const busy = s.submitting || s.confirming;
     this._update({
       ...changes,
       feedback,
       wrongPractice: session !== undefined && isTrafficWrongPracticeMode(session.mode),
       severalQuestions: (session?.total ?? 0) > 1 || (feedback !== undefined && !feedback.completed),
       roundCompleted,
-      canGoBack: position >= 1 && !s.submitting && !s.autoAdvancePending && !s.moving,
-      canGoNext: !s.moving && !s.submitting && !s.autoAdvancePending && (roundCompleted || nextIndex !== undefined),
+      canGoBack: position >= 1 && !busy && !s.autoAdvancePending && !s.moving,
+      canGoNext: !s.moving && !busy && !s.autoAdvancePending && (roundCompleted || nextIndex !== undefined),
       nextIndex,
       optionsLocked:
-        s.submitting || s.moving || s.autoAdvancePending || session?.completed === true || (session?.mode === 'SMART' && feedback !== undefined),
+        busy || s.moving || s.autoAdvancePending || session?.completed === true || (session?.mode === 'SMART' && feedback !== undefined),
       preloader: session && question ? this._deps.preloadWindow.cacheFor(session.currentIndex, question.id) : undefined,
     });
   }
@@ -340,6 +391,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   }
 
   private _leave(): void {
+    this._leaving = true;
     if (this._deps.navigator.canPop()) this._deps.navigator.pop();
     else this._deps.navigator.go('/');
   }
@@ -349,9 +401,28 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._leave();
   }
 
+  /** "返回首页" under a load error: the way out when loading again cannot help. */
+  goHome(): void {
+    this._leaving = true;
+    this._clearPreloadWindow();
+    this._deps.navigator.go('/');
+  }
+
+  private _renewSubmissionId(): void {
+    this._submissionId = this._deps.uuid();
+    this._sentSelection = undefined;
+  }
+
+  /** Starts the stopwatch when the learner is answering in front of the page. */
+  private _resumeActiveTime(): void {
+    const s = this._s;
+    if (s.foreground && !s.routeOpen && !s.loading && !s.submitting && !s.confirming && s.result === undefined) this._activeTime.start();
+  }
+
   private _applySession(session: PracticeSession): void {
     this._nextSession = undefined;
-    this._submissionId = this._deps.uuid();
+    this._renewSubmissionId();
+    this._recordedSelection = session.answer?.selectedOptionIds;
     this._answerRevealed = session.answer !== undefined;
     this._set({
       session,
@@ -372,12 +443,14 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const s = this._s;
     const session = s.session;
     const question = session?.question;
-    if (s.submitting || s.moving || s.autoAdvancePending || s.loading) return;
+    if (s.submitting || s.confirming || s.moving || s.autoAdvancePending || s.loading) return;
     if (!session || !question || session.completed) return;
     if (session.mode === 'SMART' && s.feedback !== undefined) return;
     let selected = s.selectedOptionIds;
     if (s.result) {
-      this._submissionId = this._deps.uuid();
+      this._renewSubmissionId();
+      // A retry of an automatic advance must not take the learner away from a re-answer.
+      this._autoAdvanceToken++;
       this._answerRevealed = true;
       this._activeTime.stop();
       this._activeTime.reset();
@@ -399,14 +472,20 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const s = this._s;
     const session = s.session;
     const question = session?.question;
-    if (!session || !question || s.selectedOptionIds.length === 0 || s.submitting) return;
+    if (!session || !question || s.selectedOptionIds.length === 0 || s.submitting || s.confirming) return;
+    const selection = [...s.selectedOptionIds];
+    // An id names one answer: the same choice may be sent again under it (the server then
+    // replays its verdict), another choice never.
+    if (this._sentSelection !== undefined && !sameSelection(this._sentSelection, selection)) this._renewSubmissionId();
+    this._sentSelection = selection;
+    const before = this._recordedSelection;
     this._activeTime.stop();
     this._set({ submitting: true });
     const seconds = this._activeTime.elapsedSeconds;
     try {
       const result = await this._deps.repository.submitAnswer(session.sessionId, {
         questionId: question.id,
-        optionIds: s.selectedOptionIds,
+        optionIds: selection,
         durationSeconds: seconds,
         answerVersion: question.answerVersion,
         submissionId: this._submissionId,
@@ -421,45 +500,129 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         AppLogger.w('Answer feedback sound failed', error);
       });
       this._nextSession = result.nextSession;
+      this._recordedSelection = selection;
       this._set({ result, reanswering: false, availableIndex: Math.max(this._s.availableIndex, result.nextIndex) });
       this._scheduleAutoAdvance();
     } catch (error) {
       if (this._closed()) return;
-      this._set({ reanswering: false });
+      // The learner stays where they were (a re-answer stays one), with the options they chose.
       if (error instanceof TrafficApiException && error.requiresLogin) {
         void this._openRoute('/traffic/login');
       } else {
-        await this._recover(session, question, error);
+        await this._recover({ shown: session, question, sent: selection, before, failure: error, attempt: 0 });
       }
     } finally {
       if (!this._closed()) {
         this._set({ submitting: false });
-        const now = this._s;
-        if (now.foreground && !now.routeOpen && now.result === undefined) this._activeTime.start();
+        this._resumeActiveTime();
       }
     }
   }
 
-  private async _recover(shown: PracticeSession, question: TrafficQuestion, failure: unknown): Promise<void> {
+  /** Reads the shown position after a failed submission to learn what the server recorded. */
+  private async _recover(lost: TrafficLostReply): Promise<void> {
     let fresh: PracticeSession | undefined;
+    let readError: unknown;
     try {
-      fresh = await this._deps.repository.getSession(shown.sessionId, shown.currentIndex);
+      fresh = await this._deps.repository.getSession(lost.shown.sessionId, lost.shown.currentIndex);
     } catch (error) {
+      readError = error;
       AppLogger.w('Session could not be re-read after a failed submission', error);
     }
     if (this._closed()) return;
-    if (fresh && !fresh.answer && fresh.question?.answerVersion !== question.answerVersion) {
-      this._applySession(fresh);
-      this._deps.showMessage({ text: '题目已更新，请重新作答', replace: true });
+    if (fresh) {
+      this._settle(lost, fresh);
       return;
     }
-    if (fresh?.answer) {
-      this._applySession(fresh);
+    // Neither reply came: saying the answer failed could be untrue, and another option sent
+    // now could meet a recorded one. Keep reading until the server says which it is.
+    if (trafficSubmissionMayHaveArrived(lost.failure) && trafficOutcomeUnknown(readError)) {
+      this._lostReply = lost;
+      this._set({ confirming: true });
+      this._scheduleConfirm();
+      return;
+    }
+    this._keepAnswering(lost.sent, lost.failure);
+  }
+
+  private _scheduleConfirm(): void {
+    const lost = this._lostReply;
+    if (!lost || !this._s.foreground) return;
+    const token = ++this._confirmToken;
+    const wait = Math.min(trafficConfirmMaxDelayMs, trafficConfirmFirstDelayMs * 2 ** lost.attempt);
+    lost.attempt++;
+    setTimeout(() => {
+      if (!this._closed() && token === this._confirmToken) void this._confirm(token);
+    }, wait);
+  }
+
+  private async _confirm(token: number): Promise<void> {
+    const lost = this._lostReply;
+    if (!lost) return;
+    let fresh: PracticeSession;
+    try {
+      fresh = await this._deps.repository.getSession(lost.shown.sessionId, lost.shown.currentIndex);
+    } catch (error) {
+      if (this._closed() || token !== this._confirmToken) return;
+      if (trafficOutcomeUnknown(error)) {
+        this._scheduleConfirm();
+        return;
+      }
+      AppLogger.w('Session could not be read to confirm an answer', error);
+      this._endConfirming();
+      this._keepAnswering(lost.sent, error);
+      this._resumeActiveTime();
+      return;
+    }
+    if (this._closed() || token !== this._confirmToken) return;
+    this._endConfirming();
+    this._settle(lost, fresh);
+    this._resumeActiveTime();
+  }
+
+  private _endConfirming(): void {
+    this._lostReply = undefined;
+    this._confirmToken++;
+    this._set({ confirming: false });
+  }
+
+  /** What a fresh read of the shown position says about a submission whose reply was lost. */
+  private _settle(lost: TrafficLostReply, fresh: PracticeSession): void {
+    const recorded = fresh.answer;
+    if (recorded && sameSelection(recorded.selectedOptionIds, lost.sent)) {
+      this._applyRecovered(fresh);
       this._scheduleAutoAdvance();
       this._deps.showMessage({ text: '已同步作答结果', replace: true });
       return;
     }
-    this._set({ selectedOptionIds: shown.answer ? [...shown.answer.selectedOptionIds] : [] });
+    if (fresh.question?.answerVersion !== lost.question.answerVersion) {
+      this._applySession(fresh);
+      this._deps.showMessage({ text: '题目已更新，请重新作答', replace: true });
+      return;
+    }
+    // Nothing new was recorded; for a re-answer the earlier answer still stands.
+    if (!recorded || (lost.before !== undefined && sameSelection(recorded.selectedOptionIds, lost.before))) {
+      this._keepAnswering(lost.sent, lost.failure);
+      return;
+    }
+    // The server holds an answer the learner did not choose last: show that one, and say so.
+    this._applyRecovered(fresh);
+    this._deps.showMessage({ text: '已按服务器记录显示作答结果', replace: true });
+  }
+
+  /** Applies a re-read of the shown position, keeping the next position a verdict already sent. */
+  private _applyRecovered(fresh: PracticeSession): void {
+    const next = this._nextSession;
+    this._applySession(fresh);
+    if (next && next.sessionId === fresh.sessionId && next.currentIndex === fresh.currentIndex + 1 && next.question) {
+      this._nextSession = next;
+      this._set({});
+    }
+  }
+
+  /** The submission was not recorded: the learner goes on answering with the options they chose. */
+  private _keepAnswering(sent: readonly string[], failure: unknown): void {
+    this._set({ selectedOptionIds: [...sent] });
     this._deps.showMessage({ text: failure instanceof TrafficApiException ? failure.message : '答案提交失败，请重试', replace: true });
   }
 
@@ -476,56 +639,81 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       if (this._closed() || token !== this._autoAdvanceToken) return;
       this._set({ autoAdvancePending: false });
       const now = this._s;
-      if (now.autoNext && now.foreground && !now.routeOpen) void this.advance();
+      if (now.autoNext && now.foreground && !now.routeOpen) void this._autoAdvance(0);
     }, trafficAutoAdvanceDelayMs);
+  }
+
+  /**
+   * An automatic advance whose read of the next position failed on the way (the network is
+   * having a bad moment) is tried again a few times. It is not pending meanwhile: "下一题"
+   * stays usable, and any navigation, toggle, re-answer, route or life-cycle change cancels it.
+   */
+  private async _autoAdvance(attempt: number): Promise<void> {
+    const failure = await this._advance();
+    if (this._closed() || !trafficOutcomeUnknown(failure) || attempt >= autoAdvanceRetries) return;
+    const token = ++this._autoAdvanceToken;
+    setTimeout(() => {
+      if (this._closed() || token !== this._autoAdvanceToken) return;
+      const s = this._s;
+      if (!s.autoNext || !s.foreground || s.routeOpen || s.feedback?.correct !== true) return;
+      void this._autoAdvance(attempt + 1);
+    }, 1000 * 2 ** attempt);
   }
 
   /** "下一题", "下一题 ›", "查看结果", and the automatic advance. */
   async advance(): Promise<void> {
+    await this._advance();
+  }
+
+  /** Resolves with the error of a failed move, if any. */
+  private async _advance(): Promise<unknown> {
     const s = this._s;
-    if (!s.session || !s.feedback || s.moving || s.autoAdvancePending || !s.foreground) return;
+    if (!s.session || !s.feedback || s.moving || s.autoAdvancePending || s.submitting || s.confirming || !s.foreground) return undefined;
     this._autoAdvanceToken++;
     if (s.roundCompleted) {
       this._showResult();
-      return;
+      return undefined;
     }
-    if (s.nextIndex !== undefined) await this._moveTo(s.nextIndex);
+    return s.nextIndex === undefined ? undefined : this._moveTo(s.nextIndex);
   }
 
   /** "上一题". */
   async previous(): Promise<void> {
     const s = this._s;
     const session = s.session;
-    if (!session || session.currentIndex <= 0 || s.submitting || s.autoAdvancePending || s.moving) return;
+    if (!session || session.currentIndex <= 0 || s.submitting || s.confirming || s.autoAdvancePending || s.moving) return;
     await this._moveTo(session.currentIndex - 1);
   }
 
-  private async _moveTo(index: number): Promise<void> {
+  /** Resolves with the error when the position could not be read (the shown one stays). */
+  private async _moveTo(index: number): Promise<unknown> {
     const shown = this._s.session;
-    if (!shown || this._s.moving) return;
+    if (!shown || this._s.moving) return undefined;
     this._autoAdvanceToken++;
     this._set({ autoAdvancePending: false, moving: true, transitioning: true });
     try {
       await delay(trafficMoveOutMs);
-      if (this._closed()) return;
+      if (this._closed()) return undefined;
       const next = this._nextSession;
       this._nextSession = undefined;
       const session =
         next && next.sessionId === shown.sessionId && shown.currentIndex + 1 === index && next.currentIndex === index
           ? next
           : await this._deps.repository.getSession(shown.sessionId, index);
-      if (this._closed()) return;
+      if (this._closed()) return undefined;
       if (session.completed && !session.question) {
         this._showResult();
-        return;
+        return undefined;
       }
       this._applySession(session);
       this._set({ transitioning: false });
       await delay(trafficMoveInMs);
+      return undefined;
     } catch (error) {
-      if (this._closed()) return;
+      if (this._closed()) return undefined;
       AppLogger.e('Practice position could not be loaded', error);
       this._deps.showMessage({ text: error instanceof TrafficApiException ? error.message : '题目加载失败，请重试', replace: true });
+      return error;
     } finally {
       if (!this._closed()) {
         this._set({ moving: false, transitioning: false });
@@ -535,6 +723,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   }
 
   private _showResult(): void {
+    this._leaving = true;
     this._clearPreloadWindow();
     this._deps.navigator.go(`/traffic/practice/${encodeURIComponent(this._deps.sessionId)}/result`);
   }
@@ -566,8 +755,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     if (this._closed()) return;
     this._set({ routeOpen: false });
     this._prepareExplanationWindow();
-    const s = this._s;
-    if (s.foreground && !s.loading && !s.submitting && s.result === undefined) this._activeTime.start();
+    this._resumeActiveTime();
   }
 
   // ------------------------------------------------------------------ automatic advance switch
@@ -639,12 +827,17 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     if (state === 'resumed') {
       this._set({ foreground: true });
       this._prepareExplanationWindow();
-      const s = this._s;
-      if (!s.routeOpen && !s.loading && !s.submitting && s.result === undefined) this._activeTime.start();
+      this._resumeActiveTime();
+      // A lost reply waits in the background; back in front its position is read at once.
+      if (this._lostReply) {
+        this._lostReply.attempt = 0;
+        void this._confirm(++this._confirmToken);
+      }
       return;
     }
     this._clearPreloadWindow();
     this._autoAdvanceToken++;
+    this._confirmToken++;
     this._set({ foreground: false, autoAdvancePending: false });
   }
 
@@ -659,7 +852,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const s = this._s;
     const session = s.session;
     const question = session?.question;
-    if (!session || !question || !s.foreground || s.routeOpen) return;
+    if (!session || !question || !s.foreground || s.routeOpen || this._leaving) return;
     const loader = this._loader();
     const index = session.currentIndex;
     try {

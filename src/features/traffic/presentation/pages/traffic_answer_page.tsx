@@ -72,7 +72,12 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
         retryLabel="重试"
         icon="refresh"
         onRetry={() => void controller.retry()}
-      />
+      >
+        {/* A session that is gone stays gone: loading again cannot help there. */}
+        <TrafficButton variant="text" icon="home" onClick={() => controller.goHome()}>
+          返回首页
+        </TrafficButton>
+      </TrafficLoadError>
     );
   else if (!session || !question) body = <p className="t-centered t-answer__empty">当前题库暂无可练习题目</p>;
   else
@@ -101,7 +106,7 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
       </div>
       {showDock && (
         <div className="t-answer__dock">
-          <TrafficButton fullWidth busy={s.submitting} disabled={s.submitting} onClick={() => void controller.submit()}>
+          <TrafficButton fullWidth busy={s.submitting} disabled={s.submitting || s.confirming} onClick={() => void controller.submit()}>
             {s.submitting ? '正在判题…' : '提交多选'}
           </TrafficButton>
         </div>
@@ -124,52 +129,61 @@ function QuestionView(props: {
   return (
     <>
       <PinnedQuestionHeader controller={controller} s={s} session={session} question={question} />
-      <div
-        key={`${String(session.currentIndex)}:${question.id}`}
-        className={s.transitioning ? 't-scroll t-answer__content t-answer__content--out' : 't-scroll t-answer__content'}
-      >
-        {mediaUrl !== '' && <QuestionMedia url={resolveTrafficAssetUrl(mediaUrl)} mediaType={question.mediaType} />}
-        {feedback?.correct === false && <AnswerStatus verdict={feedback} />}
-        <div className="t-answer__options" role="group" aria-label="选项">
-          {question.options.map((option) => {
-            const selected = s.selectedOptionIds.includes(option.id);
-            const correct = feedback !== undefined && correctIds.has(option.id);
-            return (
-              <AnswerOption
-                key={option.id}
-                option={option}
-                selected={selected}
-                correct={correct}
-                wrong={feedback !== undefined && selected && !correct}
-                locked={s.optionsLocked}
-                onTap={() => controller.chooseOption(option.id)}
+      {/* The wrapper outlives the positions, so its opacity and shift animate back from the
+          faded-out state when the next position's content (keyed, starting at the top) arrives. */}
+      <div className={s.transitioning ? 't-answer__motion t-answer__motion--out' : 't-answer__motion'}>
+        <div key={`${String(session.currentIndex)}:${question.id}`} className="t-scroll t-answer__content">
+          {mediaUrl !== '' && <QuestionMedia url={resolveTrafficAssetUrl(mediaUrl)} mediaType={question.mediaType} />}
+          {feedback?.correct === false && <AnswerStatus verdict={feedback} />}
+          {s.confirming && (
+            <p className="t-answer__confirming" role="status">
+              正在确认作答结果…
+            </p>
+          )}
+          <div className="t-answer__options" role="group" aria-label="选项">
+            {question.options.map((option) => {
+              const selected = s.selectedOptionIds.includes(option.id);
+              const correct = feedback !== undefined && correctIds.has(option.id);
+              return (
+                <AnswerOption
+                  key={option.id}
+                  option={option}
+                  selected={selected}
+                  correct={correct}
+                  wrong={feedback !== undefined && selected && !correct}
+                  locked={s.optionsLocked}
+                  onTap={() => controller.chooseOption(option.id)}
+                />
+              );
+            })}
+          </div>
+          <div className="t-answer__report">
+            <TrafficButton variant="text" disabled={s.submitting || s.confirming || s.moving} onClick={() => void controller.openReport()}>
+              <TrafficReportEntryLabel label="本次练习动态报告" />
+            </TrafficButton>
+          </div>
+          {feedback?.correct === false && (
+            <>
+              <TrafficInlineExplanation
+                sessionId={session.sessionId}
+                questionId={question.id}
+                explanation={feedback.questionExplanation}
+                preloader={s.preloader}
+                active={props.explanationActive}
               />
-            );
-          })}
+              <p className="t-answer__hint">选择正确可自动下一题</p>
+              <div className="t-answer__next">
+                <TrafficButton
+                  disabled={s.moving || s.submitting || s.confirming || !(s.roundCompleted || s.nextIndex !== undefined)}
+                  onClick={() => void controller.advance()}
+                >
+                  {s.roundCompleted ? '查看结果' : '下一题'}
+                </TrafficButton>
+              </div>
+            </>
+          )}
+          {session.mode === 'SMART' && feedback !== undefined && <LearningCard feedback={feedback} />}
         </div>
-        <div className="t-answer__report">
-          <TrafficButton variant="text" disabled={s.submitting || s.moving} onClick={() => void controller.openReport()}>
-            <TrafficReportEntryLabel label="本次练习动态报告" />
-          </TrafficButton>
-        </div>
-        {feedback?.correct === false && (
-          <>
-            <TrafficInlineExplanation
-              sessionId={session.sessionId}
-              questionId={question.id}
-              explanation={feedback.questionExplanation}
-              preloader={s.preloader}
-              active={props.explanationActive}
-            />
-            <p className="t-answer__hint">选择正确可自动下一题</p>
-            <div className="t-answer__next">
-              <TrafficButton disabled={s.moving || s.submitting || !(s.roundCompleted || s.nextIndex !== undefined)} onClick={() => void controller.advance()}>
-                {s.roundCompleted ? '查看结果' : '下一题'}
-              </TrafficButton>
-            </div>
-          </>
-        )}
-        {session.mode === 'SMART' && feedback !== undefined && <LearningCard feedback={feedback} />}
       </div>
     </>
   );
@@ -193,7 +207,7 @@ function PinnedQuestionHeader(props: {
             <input
               type="checkbox"
               checked={s.autoNext}
-              disabled={s.moving || s.submitting}
+              disabled={s.moving || s.submitting || s.confirming}
               onChange={(e) => void controller.setAutoNext(e.currentTarget.checked)}
             />
             自动下一题

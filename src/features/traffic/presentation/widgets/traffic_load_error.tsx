@@ -1,4 +1,5 @@
 // The body of a page whose load failed: the message and a button that loads again.
+import type { ReactNode } from 'react';
 import { TrafficButton, type TrafficButtonVariant } from './traffic_buttons';
 import type { TrafficIconName } from './traffic_icons';
 
@@ -9,6 +10,8 @@ export function TrafficLoadError(props: {
   readonly variant?: TrafficButtonVariant;
   readonly icon?: TrafficIconName;
   readonly className?: string;
+  /** Further ways on, shown under the retry button. */
+  readonly children?: ReactNode;
 }) {
   return (
     <div className={props.className === undefined ? 't-centered' : `t-centered ${props.className}`}>
@@ -16,6 +19,7 @@ export function TrafficLoadError(props: {
       <TrafficButton variant={props.variant ?? 'outlined'} {...(props.icon === undefined ? {} : { icon: props.icon })} onClick={props.onRetry}>
         {props.retryLabel}
       </TrafficButton>
+      {props.children}
     </div>
   );
 }
