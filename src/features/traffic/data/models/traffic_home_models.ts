@@ -15,13 +15,25 @@ export class FeaturedPracticeBank {
     /** The line under the title. */
     readonly meta: string,
     readonly questionCount: number,
+    /** Required on the wire and kept, so that `toJson` gives back what `fromJson` accepts. */
+    readonly code: string,
   ) {}
 
   static readonly fromJson = (json: JsonObject): FeaturedPracticeBank => {
-    readText(json, 'code');
     checkOptionalTexts(json, ['bankId', 'mark']);
-    return new FeaturedPracticeBank(readText(json, 'subject'), readText(json, 'title'), readTextOr(json, 'meta', ''), _int(json.questionCount));
+    return new FeaturedPracticeBank(
+      readText(json, 'subject'),
+      readText(json, 'title'),
+      readTextOr(json, 'meta', ''),
+      _int(json.questionCount),
+      readText(json, 'code'),
+    );
   };
+
+  /** The members the record keeps, in the server's form (the home page stores them). */
+  toJson(): JsonObject {
+    return { code: this.code, subject: this.subject, title: this.title, meta: this.meta, questionCount: this.questionCount };
+  }
 }
 
 export const HomeShortcutAction = {
@@ -53,6 +65,10 @@ export class HomeShortcut {
       readOptionalText(json, 'mode'),
     );
   };
+
+  toJson(): JsonObject {
+    return { code: this.code, title: this.title, note: this.note, action: this.action, ...(this.mode === undefined ? {} : { mode: this.mode }) };
+  }
 }
 
 /** A mock-exam entry of the catalogue, read straight from the server's map. */
@@ -80,6 +96,14 @@ export class TrafficHomeCatalog {
       readObjectList(json, 'mockExams', (item) => item),
     );
   };
+
+  toJson(): JsonObject {
+    return {
+      featuredBanks: this.featuredBanks.map((bank) => bank.toJson()),
+      shortcuts: this.shortcuts.map((shortcut) => shortcut.toJson()),
+      mockExams: this.mockExams,
+    };
+  }
 }
 
 /**
@@ -115,6 +139,10 @@ export class QuestionBank {
     const items: readonly unknown[] = value;
     return Object.freeze(items.map((item) => QuestionBank.fromJson(asJsonObject(item, 'question bank'))));
   };
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, questionCount: this.questionCount, ...(this.subject === undefined ? {} : { subject: this.subject }) };
+  }
 }
 
 const subjectFourName = /科目四|安全文明/;

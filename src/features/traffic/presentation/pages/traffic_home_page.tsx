@@ -1,10 +1,15 @@
-// The start screen at "/": every way into practice for the learner's province.
+// The start screen at "/": every way into practice for the learner's province. The header,
+// the banner and placeholders of the sections are drawn at once; the sections fill in when
+// the data arrive (at once on a later start, from the data kept on the device).
 import { TrafficLoadError } from '../widgets/traffic_load_error';
 import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { PlatformStorage } from '../../../../core/platform/platform_storage';
+import { TrafficEnvironmentController } from '../../data/config/traffic_environment';
 import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
+import { TrafficHomeCache } from '../../data/services/traffic_home_cache';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
@@ -15,7 +20,6 @@ import { TrafficHomeIcon, preloadTrafficHomeIcons } from '../widgets/traffic_hom
 import { TrafficHomeEntry, TrafficHomeHeading } from '../widgets/traffic_home_pieces';
 import { TrafficIcon } from '../widgets/traffic_icons';
 import { useTrafficMessenger } from '../widgets/traffic_messenger';
-import { TrafficProgressRing } from '../widgets/traffic_progress';
 import { TrafficPullToRefresh } from '../widgets/traffic_pull_to_refresh';
 import {
   TrafficHomeController,
@@ -23,6 +27,7 @@ import {
   trafficHomePlaceName,
   trafficLicenseLabel,
   type TrafficHomeDependencies,
+  type TrafficHomeSnapshot,
 } from './traffic_home_controller';
 import { trafficHomeDialogs } from './traffic_home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './traffic_home_platform';
@@ -52,10 +57,12 @@ export function trafficHomeUserName(user: TrafficUser): string {
 
 const TrafficHomeAccountAvatar = lazy(() => import('./traffic_home_account_avatar'));
 
-function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly onClick: () => void }) {
+function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly known: boolean; readonly onClick: () => void }) {
   const user = props.user;
+  // Until the stored user is read, the entry keeps its place unseen: neither "登录" nor a
+  // name flashes up before the other.
   return (
-    <button type="button" className="t-home-account" onClick={props.onClick}>
+    <button type="button" className={props.known ? 't-home-account' : 't-home-account t-home-account--pending'} onClick={props.onClick}>
       {user === undefined ? (
         <>
           <TrafficIcon name="person" size={22} />
@@ -64,7 +71,7 @@ function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly 
       ) : (
         <>
           {/* Until the avatar's chunk arrives, its pale disc at its final size. */}
-          <Suspense fallback={<span className="t-avatar" style={{ display: 'inline-block', width: 30, height: 30, borderRadius: '50%', background: '#FBEDEE' }} />}>
+          <Suspense fallback={<span className="t-avatar t-home-account__avatar-placeholder" />}>
             <TrafficHomeAccountAvatar avatarUrl={user.avatarUrl} size={30} />
           </Suspense>
           <span className="t-home-account__name">{trafficHomeUserName(user)}</span>
@@ -120,6 +127,7 @@ export function TrafficHomePage() {
       getIpLocation: () => areas.getIpLocation(),
       getAreaTree: () => areas.getAreaTree(),
       getExamProvinces: () => areas.getExamProvinces(),
+      homeCache: new TrafficHomeCache(PlatformStorage.current, () => TrafficEnvironmentController.shared.current),
       loadLocalUser: async () => (await auth()).loadLocalUser(),
       getProfile: async () => (await auth()).getProfile(),
       updateProfile: async (update) => (await auth()).updateProfile(update),
@@ -149,143 +157,31 @@ export function TrafficHomePage() {
     if (top) applyTrafficHomeSystemBars();
   }, [top]);
 
-  // The banner and the entry icons start downloading while the data loads, so they are
-  // ready when the list appears.
+  // The entry icons' drawings are not part of the first screen; they start downloading now.
   useEffect(() => {
-    const image = new Image();
-    image.src = bannerUrl;
     preloadTrafficHomeIcons();
-  }, [bannerUrl]);
+  }, []);
 
   const reload = () => {
     void controller.load();
   };
-  const profile = s.profile;
 
   return (
     <div className="t-home">
-      {s.loading ? (
-        <div className="t-centered">
-          <TrafficProgressRing />
-        </div>
-      ) : s.errorMessage !== undefined ? (
+      {s.errorMessage !== undefined ? (
         <TrafficLoadError message={s.errorMessage} retryLabel="重试" variant="text" onRetry={reload} />
       ) : (
         <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
-          <div className="t-home__list" aria-busy={s.starting || undefined}>
+          <div className="t-home__list" aria-busy={s.starting || !s.dataShown || undefined}>
             <header className="t-home-header">
               <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol-108.webp" alt="" width={36} height={36} />
               <h1 className="t-home-header__name">泽沃学车</h1>
-              <AccountEntry user={s.user} onClick={() => void controller.openAccount()} />
+              <AccountEntry user={s.user} known={s.userKnown} onClick={() => void controller.openAccount()} />
             </header>
 
             <Banner url={bannerUrl} />
 
-            <div className="t-home-profile">
-              <button type="button" className="t-home-profile__place" aria-label={`考试地区：${trafficHomePlaceName(profile, s.provinceShortName)}，点击切换`} onClick={() => void controller.openProvince()}>
-                <TrafficHomeIcon name="location" size={20} />
-                <span className="t-home-profile__place-name">{trafficHomePlaceName(profile, s.provinceShortName)}</span>
-                <TrafficHomeIcon name="caretDown" size={18} />
-              </button>
-              <span className="t-home-profile__license">
-                <TrafficHomeIcon name="badge" size={20} />
-                <span>{trafficLicenseLabel(s.config, profile)}</span>
-              </span>
-            </div>
-            {profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
-
-            <section className="t-home-section" aria-labelledby="t-home-banks">
-              <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
-              {s.banks.map((bank) => (
-                <TrafficHomeEntry
-                  key={bank.id}
-                  icon="bank"
-                  title={bankTitle(bankSubject(bank))}
-                  subtitle={trafficBankSubtitle(bankSubject(bank))}
-                  onClick={() => {
-                    controller.openBank(bank);
-                  }}
-                />
-              ))}
-              <TrafficHomeEntry
-                icon="sign"
-                title="交通标志/操作/仪表灯"
-                subtitle="交通标志、仪表符号/操作、手势"
-                onClick={() => {
-                  controller.open('/traffic/image-practice');
-                }}
-              />
-              <TrafficHomeEntry
-                icon="map"
-                title="地方题库"
-                subtitle="按省份学习地方题"
-                onClick={() => {
-                  controller.open('/traffic/local-questions');
-                }}
-              />
-              {s.catalog.featuredBanks.map((bank, index) => (
-                <TrafficHomeEntry
-                  key={`${bank.subject}-${String(index)}`}
-                  icon="star"
-                  title={bank.title}
-                  subtitle={bank.meta}
-                  onClick={() => {
-                    controller.openFeaturedBank(bank);
-                  }}
-                />
-              ))}
-            </section>
-
-            <section className="t-home-section" aria-labelledby="t-home-smart">
-              <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
-              <TrafficHomeEntry
-                icon="smart"
-                title="智能补弱-自适应学习"
-                subtitle="少刷题.只练不会的"
-                onClick={() => {
-                  controller.open('/traffic/learning');
-                }}
-              />
-              <TrafficHomeEntry
-                icon="knowledge"
-                title="知识点学习专项练习"
-                subtitle="按知识点专项练习"
-                onClick={() => {
-                  controller.open('/traffic/knowledge');
-                }}
-              />
-              {s.catalog.shortcuts.map((shortcut, index) => (
-                <TrafficHomeEntry
-                  key={`${shortcut.code}-${String(index)}`}
-                  icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
-                  title={shortcut.title}
-                  subtitle={shortcut.note}
-                  onClick={() => void controller.openShortcut(shortcut)}
-                />
-              ))}
-            </section>
-
-            <section className="t-home-section" aria-labelledby="t-home-exams">
-              <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
-              {s.catalog.mockExams.map((raw, index) => {
-                const exam = trafficHomeMockExam(raw);
-                return (
-                  <TrafficHomeEntry
-                    key={String(index)}
-                    icon="exam"
-                    title={exam.title ?? '模拟考试'}
-                    subtitle="参照驾考大纲与知识点规则组卷"
-                    onClick={
-                      exam.paperCount > 0
-                        ? () => {
-                            controller.openMockExam(exam);
-                          }
-                        : undefined
-                    }
-                  />
-                );
-              })}
-            </section>
+            <HomeSections s={s} controller={controller} />
 
             <footer className="t-home-footer">
               <TrafficButton variant="text" onClick={() => void controller.about()}>
@@ -298,5 +194,162 @@ export function TrafficHomePage() {
       )}
       <TrafficBottomNav current="home" />
     </div>
+  );
+}
+
+/** A card's place while its data are on their way: the same box as an entry, no content. */
+function PlaceholderEntries(props: { readonly count: number }) {
+  return Array.from({ length: props.count }, (_, index) => (
+    <div key={index} className="t-home-entry t-home-entry--placeholder" aria-hidden="true">
+      <span className="t-home-entry__tile" />
+      <span className="t-home-entry__text">
+        <span className="t-home-placeholder t-home-placeholder--title" />
+        <span className="t-home-placeholder t-home-placeholder--subtitle" />
+      </span>
+    </div>
+  ));
+}
+
+/**
+ * The profile bar and the three sections. Before the data the fixed entries are drawn as
+ * they will be, and every list from the server is held by placeholders of the usual length
+ * (two banks, two featured banks, three shortcuts, two mock exams), so the screen does not
+ * move when the lists arrive.
+ */
+function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly controller: TrafficHomeController }) {
+  const { s, controller } = props;
+  const profile = s.profile;
+  const shown = s.dataShown;
+  return (
+    <>
+      {shown ? (
+        <div className="t-home-profile">
+          <button type="button" className="t-home-profile__place" aria-label={`考试地区：${trafficHomePlaceName(profile, s.provinceShortName)}，点击切换`} onClick={() => void controller.openProvince()}>
+            <TrafficHomeIcon name="location" size={20} />
+            <span className="t-home-profile__place-name">{trafficHomePlaceName(profile, s.provinceShortName)}</span>
+            <TrafficHomeIcon name="caretDown" size={18} />
+          </button>
+          <span className="t-home-profile__license">
+            <TrafficHomeIcon name="badge" size={20} />
+            <span>{trafficLicenseLabel(s.config, profile)}</span>
+          </span>
+        </div>
+      ) : (
+        <div className="t-home-profile" aria-hidden="true">
+          <span className="t-home-placeholder t-home-placeholder--place" />
+          <span className="t-home-placeholder t-home-placeholder--license" />
+        </div>
+      )}
+      {shown && profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
+
+      <section className="t-home-section" aria-labelledby="t-home-banks">
+        <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
+        {shown ? (
+          s.banks.map((bank) => (
+            <TrafficHomeEntry
+              key={bank.id}
+              icon="bank"
+              title={bankTitle(bankSubject(bank))}
+              subtitle={trafficBankSubtitle(bankSubject(bank))}
+              onClick={() => {
+                controller.openBank(bank);
+              }}
+            />
+          ))
+        ) : (
+          <PlaceholderEntries count={2} />
+        )}
+        <TrafficHomeEntry
+          icon="sign"
+          title="交通标志/操作/仪表灯"
+          subtitle="交通标志、仪表符号/操作、手势"
+          onClick={() => {
+            controller.open('/traffic/image-practice');
+          }}
+        />
+        <TrafficHomeEntry
+          icon="map"
+          title="地方题库"
+          subtitle="按省份学习地方题"
+          onClick={() => {
+            controller.open('/traffic/local-questions');
+          }}
+        />
+        {shown ? (
+          s.catalog.featuredBanks.map((bank, index) => (
+            <TrafficHomeEntry
+              key={`${bank.subject}-${String(index)}`}
+              icon="star"
+              title={bank.title}
+              subtitle={bank.meta}
+              onClick={() => {
+                controller.openFeaturedBank(bank);
+              }}
+            />
+          ))
+        ) : (
+          <PlaceholderEntries count={2} />
+        )}
+      </section>
+
+      <section className="t-home-section" aria-labelledby="t-home-smart">
+        <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
+        <TrafficHomeEntry
+          icon="smart"
+          title="智能补弱-自适应学习"
+          subtitle="少刷题.只练不会的"
+          onClick={() => {
+            controller.open('/traffic/learning');
+          }}
+        />
+        <TrafficHomeEntry
+          icon="knowledge"
+          title="知识点学习专项练习"
+          subtitle="按知识点专项练习"
+          onClick={() => {
+            controller.open('/traffic/knowledge');
+          }}
+        />
+        {shown ? (
+          s.catalog.shortcuts.map((shortcut, index) => (
+            <TrafficHomeEntry
+              key={`${shortcut.code}-${String(index)}`}
+              icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
+              title={shortcut.title}
+              subtitle={shortcut.note}
+              onClick={() => void controller.openShortcut(shortcut)}
+            />
+          ))
+        ) : (
+          <PlaceholderEntries count={3} />
+        )}
+      </section>
+
+      <section className="t-home-section" aria-labelledby="t-home-exams">
+        <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
+        {shown ? (
+          s.catalog.mockExams.map((raw, index) => {
+            const exam = trafficHomeMockExam(raw);
+            return (
+              <TrafficHomeEntry
+                key={String(index)}
+                icon="exam"
+                title={exam.title ?? '模拟考试'}
+                subtitle="参照驾考大纲与知识点规则组卷"
+                onClick={
+                  exam.paperCount > 0
+                    ? () => {
+                        controller.openMockExam(exam);
+                      }
+                    : undefined
+                }
+              />
+            );
+          })
+        ) : (
+          <PlaceholderEntries count={2} />
+        )}
+      </section>
+    </>
   );
 }
