@@ -58,7 +58,7 @@ function user(json: Record<string, unknown>): TrafficUser {
 
 /** The kept home data, in memory; `entry` is what the next start would read. */
 class MemoryHomeCache implements TrafficHomeCacheStore {
-  constructor(public entry: TrafficHomeCacheEntry | undefined = undefined) {}
+  constructor(public entry?: TrafficHomeCacheEntry) {}
   readonly read = vi.fn(() => Promise.resolve(this.entry));
   readonly write = vi.fn((entry: TrafficHomeCacheEntry) => {
     this.entry = entry;
