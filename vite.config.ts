@@ -9,17 +9,38 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const settings = readBuildSettings(process.env, pkg.version);
 
-/** The home banner is the first screen's largest paint: fetch it with the document. */
-function preloadHomeBanner(): Plugin {
+/**
+ * What the first screen needs from index.html, so that nothing stands between the document
+ * and the first paint: the banner (its largest paint) is fetched first, with the document,
+ * and the entry's style sheet is written into the document instead of being one more
+ * render-blocking request. In development there is no bundle; only the banner is preloaded.
+ */
+function trafficFirstScreen(): Plugin {
   const href = `${trafficBuildResourceBase(settings)}/${trafficHomeBannerPath.replace(/^\/data\/apps\/zw_traffic\//, '')}`;
+  const banner = { tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head-prepend' } as const;
   return {
-    name: 'traffic-preload-home-banner',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' }],
+    name: 'traffic-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [banner];
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return link;
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // A style sheet cannot close the element early: "</style" never occurs in it.
+          if (/<\/style/i.test(css)) return link;
+          return `<style>${css}</style>`;
+        });
+        return { html: inlined, tags: [banner] };
+      },
+    },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadHomeBanner()],
+  plugins: [react(), trafficFirstScreen()],
   define: {
     __TRAFFIC_BUILD__: JSON.stringify(settings),
   },

@@ -28,11 +28,6 @@ export class LicenseCategoryConfig {
     const json = asJsonObject(value, 'license category');
     return new LicenseCategoryConfig(readText(json, 'code'), readText(json, 'name'), readTextOr(json, 'description', ''), readQuestionCounts(json));
   };
-
-  /** The server's form of what the record keeps (the home page stores the configuration). */
-  toJson(): JsonObject {
-    return { code: this.code, name: this.name, description: this.description, questionCounts: Object.fromEntries(this.questionCounts) };
-  }
 }
 
 export class ExamSubjectConfig {
@@ -46,10 +41,6 @@ export class ExamSubjectConfig {
     const json = asJsonObject(value, 'exam subject');
     return new ExamSubjectConfig(readText(json, 'code'), readText(json, 'name'), readOptionalText(json, 'description'));
   };
-
-  toJson(): JsonObject {
-    return { code: this.code, name: this.name, ...(this.description === undefined ? {} : { description: this.description }) };
-  }
 }
 
 export class ExamConfig {
@@ -65,10 +56,6 @@ export class ExamConfig {
       readObjectList(json, 'subjects', ExamSubjectConfig.fromJson),
     );
   };
-
-  toJson(): JsonObject {
-    return { licenseCategories: this.licenseCategories.map((category) => category.toJson()), subjects: this.subjects.map((subject) => subject.toJson()) };
-  }
 
   /** Whether the profile's category offers its subject with at least one question. */
   isAvailable(profile: ExamProfile | undefined): boolean {

@@ -15,7 +15,7 @@ export class FeaturedPracticeBank {
     /** The line under the title. */
     readonly meta: string,
     readonly questionCount: number,
-    /** Required on the wire and kept, so that `toJson` gives back what `fromJson` accepts. */
+    /** Required on the wire; kept so that the home page can store the bank as it came. */
     readonly code: string,
   ) {}
 
@@ -29,11 +29,6 @@ export class FeaturedPracticeBank {
       readText(json, 'code'),
     );
   };
-
-  /** The members the record keeps, in the server's form (the home page stores them). */
-  toJson(): JsonObject {
-    return { code: this.code, subject: this.subject, title: this.title, meta: this.meta, questionCount: this.questionCount };
-  }
 }
 
 export const HomeShortcutAction = {
@@ -65,10 +60,6 @@ export class HomeShortcut {
       readOptionalText(json, 'mode'),
     );
   };
-
-  toJson(): JsonObject {
-    return { code: this.code, title: this.title, note: this.note, action: this.action, ...(this.mode === undefined ? {} : { mode: this.mode }) };
-  }
 }
 
 /** A mock-exam entry of the catalogue, read straight from the server's map. */
@@ -96,14 +87,6 @@ export class TrafficHomeCatalog {
       readObjectList(json, 'mockExams', (item) => item),
     );
   };
-
-  toJson(): JsonObject {
-    return {
-      featuredBanks: this.featuredBanks.map((bank) => bank.toJson()),
-      shortcuts: this.shortcuts.map((shortcut) => shortcut.toJson()),
-      mockExams: this.mockExams,
-    };
-  }
 }
 
 /**
@@ -139,10 +122,6 @@ export class QuestionBank {
     const items: readonly unknown[] = value;
     return Object.freeze(items.map((item) => QuestionBank.fromJson(asJsonObject(item, 'question bank'))));
   };
-
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name, questionCount: this.questionCount, ...(this.subject === undefined ? {} : { subject: this.subject }) };
-  }
 }
 
 const subjectFourName = /科目四|安全文明/;

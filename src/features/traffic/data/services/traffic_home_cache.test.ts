@@ -5,7 +5,7 @@ import type { TrafficEnvironment } from '../config/traffic_environment';
 import { ExamConfig } from '../models/exam_config';
 import { ExamProfile } from '../models/exam_profile';
 import { QuestionBank, TrafficHomeCatalog } from '../models/traffic_home_models';
-import { TrafficHomeCache, trafficHomeScopeMatches, type TrafficHomeCacheEntry } from './traffic_home_cache';
+import { TrafficHomeCache, type TrafficHomeCacheEntry } from './traffic_home_cache';
 
 const key = 'traffic-rules:home-cache:v1.production';
 
@@ -96,19 +96,5 @@ describe('TrafficHomeCache', () => {
         },
       ),
     );
-  });
-});
-
-describe('trafficHomeScopeMatches', () => {
-  const scope = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000');
-  it.each<[string, ExamProfile | undefined, boolean]>([
-    ['the same scope with a city', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), true],
-    ['another region', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), false],
-    ['another subject', new ExamProfile('SMALL_CAR', 'SUBJECT_3_SAFETY', '330000'), false],
-    ['another licence category', new ExamProfile('TRUCK', 'SUBJECT_1', '330000'), false],
-    ['a profile without region', new ExamProfile('SMALL_CAR', 'SUBJECT_1'), false],
-    ['no profile', undefined, false],
-  ])('%s: %s', (_name, profile, matches) => {
-    expect(trafficHomeScopeMatches(scope, profile)).toBe(matches);
   });
 });

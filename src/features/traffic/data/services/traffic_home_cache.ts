@@ -1,16 +1,17 @@
 // The home page's last data (configuration, banks, catalogue, province name and the scope
 // they were asked for), kept as JSON text in the key-value store of the environment, so that
-// the next start can draw the learner's page before the network answers. The entry is read
-// back through the same record parsers as the server's replies; one that fails them is
-// removed and treated as absent.
+// the next start can draw the learner's page before the network answers. They are written
+// in the server's own form and read back through the same record parsers as the server's
+// replies; an entry that fails them is removed and treated as absent. The page loads this
+// module beside its first requests: it is not needed to draw the first screen.
 import { AppLogger } from '../../../../core/logger/app_logger';
 import type { KeyValueStore } from '../../../../core/platform/key_value_store';
 import type { TrafficEnvironment } from '../config/traffic_environment';
 import { scopedTrafficKey } from '../datasources/traffic_session_keys';
-import type { ExamConfig } from '../models/exam_config';
+import { ExamConfig, type ExamSubjectConfig, type LicenseCategoryConfig } from '../models/exam_config';
 import { ExamProfile } from '../models/exam_profile';
 import { asJsonObject, readOptionalText, type JsonObject } from '../models/json_fields';
-import { QuestionBank, TrafficHomeCatalog } from '../models/traffic_home_models';
+import { QuestionBank, TrafficHomeCatalog, type FeaturedPracticeBank, type HomeShortcut } from '../models/traffic_home_models';
 
 export const trafficHomeCacheKey = 'traffic-rules:home-cache:v1';
 
@@ -31,24 +32,44 @@ export interface TrafficHomeCacheStore {
   clear(): Promise<void>;
 }
 
-/** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
-export function trafficHomeScopeMatches(scope: ExamProfile | undefined, profile: ExamProfile | undefined): boolean {
-  return (
-    scope !== undefined &&
-    profile?.regionCode !== undefined &&
-    scope.licenseCategory === profile.licenseCategory &&
-    scope.subject === profile.subject &&
-    scope.regionCode === profile.regionCode
-  );
+// ---------------------------------------------------------------- the server's form
+
+/** Optional members are left out when absent, as the server leaves them out. */
+function optional(key: string, value: string | undefined): JsonObject {
+  return value === undefined ? {} : { [key]: value };
+}
+
+function categoryJson(category: LicenseCategoryConfig): JsonObject {
+  return { code: category.code, name: category.name, description: category.description, questionCounts: Object.fromEntries(category.questionCounts) };
+}
+
+function subjectJson(subject: ExamSubjectConfig): JsonObject {
+  return { code: subject.code, name: subject.name, ...optional('description', subject.description) };
+}
+
+function bankJson(bank: QuestionBank): JsonObject {
+  return { id: bank.id, name: bank.name, questionCount: bank.questionCount, ...optional('subject', bank.subject) };
+}
+
+function featuredBankJson(bank: FeaturedPracticeBank): JsonObject {
+  return { code: bank.code, subject: bank.subject, title: bank.title, meta: bank.meta, questionCount: bank.questionCount };
+}
+
+function shortcutJson(shortcut: HomeShortcut): JsonObject {
+  return { code: shortcut.code, title: shortcut.title, note: shortcut.note, action: shortcut.action, ...optional('mode', shortcut.mode) };
 }
 
 function entryJson(entry: TrafficHomeCacheEntry): JsonObject {
   return {
     scope: entry.scope.toJson(),
-    config: entry.config.toJson(),
-    banks: entry.banks.map((bank) => bank.toJson()),
-    catalog: entry.catalog.toJson(),
-    ...(entry.provinceShortName === undefined ? {} : { provinceShortName: entry.provinceShortName }),
+    config: { licenseCategories: entry.config.licenseCategories.map(categoryJson), subjects: entry.config.subjects.map(subjectJson) },
+    banks: entry.banks.map(bankJson),
+    catalog: {
+      featuredBanks: entry.catalog.featuredBanks.map(featuredBankJson),
+      shortcuts: entry.catalog.shortcuts.map(shortcutJson),
+      mockExams: entry.catalog.mockExams,
+    },
+    ...optional('provinceShortName', entry.provinceShortName),
   };
 }
 
@@ -67,9 +88,6 @@ export class TrafficHomeCache implements TrafficHomeCacheStore {
     const key = this._key;
     const text = await this._store.getString(key);
     if (text === undefined) return undefined;
-    // The configuration's parser is not part of the first screen's code. A failure to load
-    // it says nothing about the entry, which is kept.
-    const { ExamConfig } = await import('../models/exam_config');
     try {
       const json = asJsonObject(JSON.parse(text), 'home cache');
       return {

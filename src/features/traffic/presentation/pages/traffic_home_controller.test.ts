@@ -19,6 +19,7 @@ import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '../../data/se
 import {
   TrafficHomeController,
   trafficHomePlaceName,
+  trafficHomeScopeMatches,
   trafficLicenseLabel,
   type TrafficHomeDependencies,
 } from './traffic_home_controller';
@@ -436,6 +437,20 @@ describe('the kept home data', () => {
     await settle();
     expect(h.controller.getSnapshot()).toMatchObject({ userKnown: true, dataShown: false });
     expect(h.controller.getSnapshot().user?.nickname).toBe('小明');
+  });
+});
+
+describe('trafficHomeScopeMatches', () => {
+  const scope = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000');
+  it.each<[string, ExamProfile | undefined, boolean]>([
+    ['the same scope with a city', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), true],
+    ['another region', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), false],
+    ['another subject', new ExamProfile('SMALL_CAR', 'SUBJECT_3_SAFETY', '330000'), false],
+    ['another licence category', new ExamProfile('TRUCK', 'SUBJECT_1', '330000'), false],
+    ['a profile without region', new ExamProfile('SMALL_CAR', 'SUBJECT_1'), false],
+    ['no profile', undefined, false],
+  ])('%s: %s', (_name, profile, matches) => {
+    expect(trafficHomeScopeMatches(scope, profile)).toBe(matches);
   });
 });
 

@@ -24,7 +24,7 @@ import type { PracticeSession } from '../../data/models/traffic_models';
 import { PracticeMode, TrafficSubject } from '../../data/models/traffic_practice_modes';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import type { TrafficProfileUpdate } from '../../data/repositories/traffic_auth_repository';
-import { trafficHomeScopeMatches, type TrafficHomeCacheEntry, type TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
+import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
 import { TrafficViewModel } from '../controllers/traffic_view_model';
 
 export const trafficDefaultRegionCode = '110000';
@@ -131,6 +131,17 @@ export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
   return `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject ?? TrafficSubject.subject1)}`;
 }
 
+/** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
+export function trafficHomeScopeMatches(scope: ExamProfile | undefined, profile: ExamProfile | undefined): boolean {
+  return (
+    scope !== undefined &&
+    profile?.regionCode !== undefined &&
+    scope.licenseCategory === profile.licenseCategory &&
+    scope.subject === profile.subject &&
+    scope.regionCode === profile.regionCode
+  );
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -188,14 +199,23 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     void userRead.then((user) => {
       if (this._current(generation)) this._update({ user, userKnown: true });
     });
+    // The kept data (and the code that reads them) arrive beside the first requests, which
+    // do not wait for them; once the fresh data are shown, kept ones that come late are not.
+    const keptRead = this._readCache();
+    let fresh = false;
+    let stored: ExamProfile | undefined;
     let profile: ExamProfile | undefined;
     let config: ExamConfig;
     let banks: readonly QuestionBank[];
     let catalog: TrafficHomeCatalog;
     try {
-      const [stored, cached] = await Promise.all([this._deps.loadExamProfile(), this._readCache()]);
+      stored = await this._deps.loadExamProfile();
       if (!this._current(generation)) return;
-      this._showWhileLoading(stored, cached);
+      this._hideDataOfOtherProfiles(stored);
+      const storedNow = stored;
+      void keptRead.then((kept) => {
+        if (!fresh && this._current(generation)) this._showKept(storedNow, kept);
+      });
       profile = stored;
       if (profile?.regionCode === undefined) {
         profile = await this._defaultRegionProfile();
@@ -214,6 +234,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       if (!this._current(generation)) return;
       AppLogger.e('Home page data could not be loaded', error);
       const message = error instanceof TrafficApiException ? error.message : '首页数据加载失败';
+      // Kept data still on their way are drawn rather than the error view.
+      const kept = await keptRead;
+      if (!this._current(generation)) return;
+      this._showKept(stored, kept);
       if (this.getSnapshot().dataShown) {
         // The page keeps the profile's data it shows (the last visit's, or loaded before);
         // the learner is told quietly instead of losing them to the error view.
@@ -225,6 +249,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       return;
     }
 
+    fresh = true;
     const user = await userRead;
     if (!this._current(generation)) return;
     this._update({ user, userKnown: true, config, banks, catalog, profile, dataShown: true });
@@ -279,27 +304,28 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     }
   }
 
-  /**
-   * What the page draws while the load runs: what it shows already when that belongs to the
-   * stored profile, else the kept data when they do, else the placeholders.
-   */
-  private _showWhileLoading(stored: ExamProfile | undefined, cached: TrafficHomeCacheEntry | undefined): void {
+  /** Lists drawn for another profile (a province chosen elsewhere) give way to the placeholders. */
+  private _hideDataOfOtherProfiles(stored: ExamProfile | undefined): void {
     const shown = this.getSnapshot();
-    if (shown.dataShown && trafficHomeScopeMatches(shown.profile, stored)) return;
-    if (cached !== undefined && trafficHomeScopeMatches(cached.scope, stored)) {
-      this._update({
-        config: cached.config,
-        banks: cached.banks,
-        catalog: cached.catalog,
-        profile: stored,
-        provinceShortName: cached.provinceShortName ?? trafficProvincePlaceholder,
-        dataShown: true,
-      });
-      return;
-    }
-    // Another province (or none yet): its name is not known until the load asks for it.
+    if (!shown.dataShown || trafficHomeScopeMatches(shown.profile, stored)) return;
+    // Another province's name is not known until the load asks for it.
     const sameRegion = shown.profile?.regionCode !== undefined && shown.profile.regionCode === stored?.regionCode;
     this._update({ dataShown: false, ...(sameRegion ? {} : { provinceShortName: trafficProvincePlaceholder }) });
+  }
+
+  /** The kept data, when they are the stored profile's and the page shows none of its own yet. */
+  private _showKept(stored: ExamProfile | undefined, kept: TrafficHomeCacheEntry | undefined): void {
+    if (kept === undefined || !trafficHomeScopeMatches(kept.scope, stored)) return;
+    const shown = this.getSnapshot();
+    if (shown.dataShown && trafficHomeScopeMatches(shown.profile, stored)) return;
+    this._update({
+      config: kept.config,
+      banks: kept.banks,
+      catalog: kept.catalog,
+      profile: stored,
+      provinceShortName: kept.provinceShortName ?? trafficProvincePlaceholder,
+      dataShown: true,
+    });
   }
 
   /** Keeps what the page now shows for the next start; without a profile there is nothing to keep. */

@@ -89,11 +89,16 @@ async function storedReads(): Promise<void> {
 
 beforeAll(async () => {
   await TrafficEnvironmentController.shared.initialize();
+  // The page fetches these as it starts; fetched once here, so that the module loader does
+  // not decide the order of the tests' reads and writes.
+  await Promise.all([import('../../data/services/traffic_home_cache'), import('../../data/models/exam_config')]);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  // The page keeps its data in the browser's storage for the next start.
+  // The page keeps its data in the browser's storage for the next start; what a closed page
+  // was still writing lands first.
+  await storedReads();
   localStorage.clear();
 });
 

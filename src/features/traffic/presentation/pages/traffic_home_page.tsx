@@ -9,7 +9,7 @@ import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
-import { TrafficHomeCache } from '../../data/services/traffic_home_cache';
+import type { TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
@@ -45,6 +45,19 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw error;
     });
     return loading;
+  };
+}
+
+/** The kept home data of the environment; their reader and writer load with the first use. */
+function lazyTrafficHomeCache(): TrafficHomeCacheStore {
+  const cache = fetchedOnce(async () => {
+    const { TrafficHomeCache } = await import('../../data/services/traffic_home_cache');
+    return new TrafficHomeCache(PlatformStorage.current, () => TrafficEnvironmentController.shared.current);
+  });
+  return {
+    read: async () => (await cache()).read(),
+    write: async (entry) => (await cache()).write(entry),
+    clear: async () => (await cache()).clear(),
   };
 }
 
@@ -127,7 +140,7 @@ export function TrafficHomePage() {
       getIpLocation: () => areas.getIpLocation(),
       getAreaTree: () => areas.getAreaTree(),
       getExamProvinces: () => areas.getExamProvinces(),
-      homeCache: new TrafficHomeCache(PlatformStorage.current, () => TrafficEnvironmentController.shared.current),
+      homeCache: lazyTrafficHomeCache(),
       loadLocalUser: async () => (await auth()).loadLocalUser(),
       getProfile: async () => (await auth()).getProfile(),
       updateProfile: async (update) => (await auth()).updateProfile(update),
