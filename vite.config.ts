@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings, trafficBuildResourceBase } from './scripts/build_settings.ts';
-import { trafficHomeBannerPath } from './src/features/traffic/presentation/pages/traffic_home_banner.ts';
+import { trafficHomeBannerPath, trafficHomeLogoPath } from './src/features/traffic/presentation/pages/traffic_home_banner.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -18,13 +18,16 @@ const settings = readBuildSettings(process.env, pkg.version);
 function trafficFirstScreen(): Plugin {
   const href = `${trafficBuildResourceBase(settings)}/${trafficHomeBannerPath.replace(/^\/data\/apps\/zw_traffic\//, '')}`;
   const banner = { tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head-prepend' } as const;
+  // The header's logo is the first screen's other picture; without this it is found only
+  // when the script has drawn the header.
+  const logo = { tag: 'link', attrs: { rel: 'preload', as: 'image', href: trafficHomeLogoPath }, injectTo: 'head-prepend' } as const;
   return {
     name: 'traffic-first-screen',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
-        if (bundle === undefined) return [banner];
+        if (bundle === undefined) return [banner, logo];
         const inlined = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file: string) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return link;
@@ -33,7 +36,7 @@ function trafficFirstScreen(): Plugin {
           if (/<\/style/i.test(css)) return link;
           return `<style>${css}</style>`;
         });
-        return { html: inlined, tags: [banner] };
+        return { html: inlined, tags: [banner, logo] };
       },
     },
   };

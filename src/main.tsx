@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { runTrafficStartup } from './app_startup';
 import { AppLogger } from './core/logger/app_logger';
@@ -48,13 +49,18 @@ runTrafficStartup({
     const root = document.getElementById('root');
     if (!root) throw new Error('Missing #root element');
     handleAndroidBack();
-    createRoot(root).render(
-      <StrictMode>
-        <TrafficProvidersScope providers={new TrafficProviders()}>
-          <MyApp />
-        </TrafficProvidersScope>
-      </StrictMode>,
-    );
+    const app = createRoot(root);
+    // The first screen is drawn in this very task, so the browser can paint it as soon as the
+    // script has run; the pages start their downloads after that paint.
+    flushSync(() => {
+      app.render(
+        <StrictMode>
+          <TrafficProvidersScope providers={new TrafficProviders()}>
+            <MyApp />
+          </TrafficProvidersScope>
+        </StrictMode>,
+      );
+    });
   },
 }).catch((error: unknown) => {
   AppLogger.e('Start-up failed', error);

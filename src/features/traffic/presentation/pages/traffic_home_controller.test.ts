@@ -695,6 +695,33 @@ describe('creation', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ loading: false, dataShown: true });
   });
 
+  it('starts its work only when the page lets it (once the first screen is painted)', async () => {
+    let begin: (() => void) | undefined;
+    const ensureAnonymousAuth = vi.fn(() => Promise.resolve());
+    const h = harness({ stored: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), deps: { ensureAnonymousAuth, deferStart: (start) => (begin = start) } });
+    h.controller.start();
+    await settle();
+    expect(h.deps.loadExamProfile).not.toHaveBeenCalled();
+    expect(h.cache.read).not.toHaveBeenCalled();
+    expect(ensureAnonymousAuth).not.toHaveBeenCalled();
+    expect(h.deps.resumeWeChatLogin).not.toHaveBeenCalled();
+    begin?.();
+    await settle();
+    expect(ensureAnonymousAuth).toHaveBeenCalledTimes(1);
+    expect(h.deps.resumeWeChatLogin).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, loading: false });
+  });
+
+  it('a page closed before its first paint starts nothing', async () => {
+    let begin: (() => void) | undefined;
+    const h = harness({ deps: { deferStart: (start) => (begin = start) } });
+    h.controller.start();
+    h.mounted = false;
+    begin?.();
+    await settle();
+    expect(h.deps.loadExamProfile).not.toHaveBeenCalled();
+  });
+
   it('shows nothing when there was no WeChat sign-in to resume', async () => {
     const h = await started({ stored: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000', undefined, '北京市') });
     expect(h.deps.showMessage).not.toHaveBeenCalled();

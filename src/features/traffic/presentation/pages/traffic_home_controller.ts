@@ -90,6 +90,12 @@ export interface TrafficHomeDependencies {
   readonly showAbout: (automatic: boolean) => Promise<void>;
   /** Runs the callback after the first frame has been drawn. */
   readonly afterFirstFrame?: (callback: () => void) => void;
+  /**
+   * Runs the start-up work (the load, the visitor session, the WeChat resumption). The page
+   * runs it once its first screen is painted, so that no download competes with that paint;
+   * without it the work starts at once.
+   */
+  readonly deferStart?: (start: () => void) => void;
 }
 
 const loginGuardedModes: ReadonlySet<string> = new Set([PracticeMode.wrong, 'FEATURED', PracticeMode.featuredRandom]);
@@ -176,12 +182,17 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   override start(): void {
-    // On a first visit the configuration request waits for a visitor token; creating it now,
-    // alongside the profile and the IP location, saves that round trip. A failure here is
-    // left to the requests, which meet it again and report it.
-    this._deps.ensureAnonymousAuth?.().catch(() => undefined);
-    void this.load();
-    void this._resumeWeChatLogin();
+    const begin = () => {
+      if (!this._shown()) return;
+      // On a first visit the configuration request waits for a visitor token; creating it
+      // now, alongside the profile and the IP location, saves that round trip. A failure here
+      // is left to the requests, which meet it again and report it.
+      this._deps.ensureAnonymousAuth?.().catch(() => undefined);
+      void this.load();
+      void this._resumeWeChatLogin();
+    };
+    if (this._deps.deferStart === undefined) begin();
+    else this._deps.deferStart(begin);
     const afterFirstFrame = this._deps.afterFirstFrame ?? ((callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0)));
     afterFirstFrame(() => {
       void this._showStartDialogs();

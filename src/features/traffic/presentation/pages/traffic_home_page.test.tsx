@@ -126,19 +126,17 @@ describe('home page', () => {
     expect(router.location).toBe('/traffic/mock-exam?subject=SUBJECT_3_SAFETY');
   });
 
-  it('draws the header, the banner and the fixed entries before any data, with the lists held by placeholders', async () => {
+  it('draws the header, the banner and the section headings before any data, with the cards held by placeholders', async () => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), silent: true });
     expect(screen.getByRole('heading', { level: 1, name: '泽沃学车' })).toBeTruthy();
     expect(screen.getByRole('img', { name: '科一科四，少刷题，攻坚薄弱巩固旧知。' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['驾考题库', '智能学习', '模拟考试']);
     const banks = screen.getByRole('region', { name: '驾考题库' });
-    expect(within(banks).getAllByRole('button').map((entry) => entry.textContent)).toEqual([
-      '交通标志/操作/仪表灯交通标志、仪表符号/操作、手势›',
-      '地方题库按省份学习地方题›',
-    ]);
-    expect(banks.querySelectorAll('.t-home-entry--placeholder[aria-hidden="true"]')).toHaveLength(4);
+    expect(within(banks).queryAllByRole('button')).toEqual([]);
+    expect(banks.querySelectorAll('.t-home-entry--placeholder[aria-hidden="true"]')).toHaveLength(6);
     expect(screen.queryByRole('button', { name: /考试地区/ })).toBeNull();
     expect(banks.closest('[aria-busy="true"]')).not.toBeNull();
-    // Still nothing from the server once the stored entries have been read.
+    // Still nothing from the server once the page has started and read what it keeps.
     await storedReads();
     expect(screen.getByRole('button', { name: '登录' }).className).not.toContain('pending');
     expect(screen.queryByText('科目一题库')).toBeNull();
@@ -160,7 +158,7 @@ describe('home page', () => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), silent: true });
     await storedReads();
     expect(screen.queryByText('科目四题库')).toBeNull();
-    expect(screen.getByRole('region', { name: '驾考题库' }).querySelectorAll('.t-home-entry--placeholder')).toHaveLength(4);
+    expect(screen.getByRole('region', { name: '驾考题库' }).querySelectorAll('.t-home-entry--placeholder')).toHaveLength(6);
   });
 
   it('without a usable profile shows the province hint and "请选择"', async () => {
@@ -175,8 +173,7 @@ describe('home page', () => {
     ['no names at all', TrafficUser.fromJson({ id: 'u' }), '驾考学习者', 'boy-01'],
   ])('the account entry for %s', async (_name, user, label, avatar) => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), ...(user === undefined ? {} : { user }) });
-    await screen.findByText('驾考题库');
-    const entry = screen.getByRole('button', { name: label });
+    const entry = await screen.findByRole('button', { name: label });
     // The avatar arrives with its own chunk.
     await waitFor(() => {
       expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);

@@ -26,13 +26,14 @@ import {
   trafficBankSubtitle,
   trafficHomePlaceName,
   trafficLicenseLabel,
+  trafficProvincePlaceholder,
   type TrafficHomeDependencies,
   type TrafficHomeSnapshot,
 } from './traffic_home_controller';
 import { trafficHomeDialogs } from './traffic_home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './traffic_home_platform';
 import './traffic_home.css';
-import { trafficHomeBannerPath } from './traffic_home_banner';
+import { trafficHomeBannerPath, trafficHomeLogoPath } from './traffic_home_banner';
 
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
@@ -105,7 +106,8 @@ function Banner(props: { readonly url: string }) {
           alt=""
           width={500}
           height={167}
-          decoding="async"
+          // Decoded for the paint that shows the page: the banner is part of the first screen.
+          decoding="sync"
           fetchPriority="high"
           onError={() => {
             setFailed(true);
@@ -123,13 +125,11 @@ export function TrafficHomePage() {
   const [bannerUrl] = useState(() => resolveTrafficAssetUrl(trafficHomeBannerPath));
   const [controller, s] = useTrafficViewModel(() => {
     const areas = new TrafficHomeAreaRepository(providers.apiClient);
-    // Neither repository is needed to draw the page: both modules are fetched now, while the
-    // stored profile (and on a first visit the IP location) loads, and are there when the
-    // first request is made.
+    // Neither repository is needed to draw the page: both modules are fetched as the work
+    // starts, while the stored profile (and on a first visit the IP location) loads, and are
+    // there when the first request is made.
     const practice = fetchedOnce(async () => (await import('../providers/traffic_practice_providers')).trafficPracticeRepository(providers));
     const auth = fetchedOnce(async () => (await import('../providers/traffic_auth_providers')).trafficAuthRepository(providers));
-    practice().catch(() => undefined);
-    auth().catch(() => undefined);
     const deps: TrafficHomeDependencies = {
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
@@ -159,6 +159,19 @@ export function TrafficHomePage() {
       },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
+      // The first screen needs nothing from the network but the banner: every other download
+      // waits until it is painted, so that none of them delays that paint.
+      deferStart: (start) => {
+        requestAnimationFrame(() => {
+          setTimeout(() => {
+            practice().catch(() => undefined);
+            auth().catch(() => undefined);
+            // The entry icons' drawings are not part of the first screen either.
+            preloadTrafficHomeIcons();
+            start();
+          }, 0);
+        });
+      },
     };
     return new TrafficHomeController(deps);
   });
@@ -169,11 +182,6 @@ export function TrafficHomePage() {
   useEffect(() => {
     if (top) applyTrafficHomeSystemBars();
   }, [top]);
-
-  // The entry icons' drawings are not part of the first screen; they start downloading now.
-  useEffect(() => {
-    preloadTrafficHomeIcons();
-  }, []);
 
   const reload = () => {
     void controller.load();
@@ -187,14 +195,14 @@ export function TrafficHomePage() {
         <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
           <div className="t-home__list" aria-busy={s.starting || !s.dataShown || undefined}>
             <header className="t-home-header">
-              <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol-108.webp" alt="" width={36} height={36} />
+              <img className="t-home-header__logo" src={trafficHomeLogoPath} alt="" width={36} height={36} />
               <h1 className="t-home-header__name">泽沃学车</h1>
               <AccountEntry user={s.user} known={s.userKnown} onClick={() => void controller.openAccount()} />
             </header>
 
             <Banner url={bannerUrl} />
 
-            <HomeSections s={s} controller={controller} />
+            {s.dataShown ? <HomeSections s={s} controller={controller} /> : <HomeSkeleton />}
 
             <footer className="t-home-footer">
               <TrafficButton variant="text" onClick={() => void controller.about()}>
@@ -224,54 +232,76 @@ function PlaceholderEntries(props: { readonly count: number }) {
 }
 
 /**
- * The profile bar and the three sections. Before the data the fixed entries are drawn as
- * they will be, and every list from the server is held by placeholders of the usual length
- * (two banks, two featured banks, three shortcuts, two mock exams), so the screen does not
- * move when the lists arrive.
+ * The sections before their data: the headings, and for each card of the usual page (two
+ * banks, the two fixed entries and two featured banks; the two fixed entries and three
+ * shortcuts; two mock exams) a placeholder of its size, so the screen does not move when the
+ * cards arrive. Nothing here needs a download: the icons come with the cards.
  */
+function HomeSkeleton() {
+  return (
+    <>
+      <div className="t-home-profile" aria-hidden="true">
+        <span className="t-home-placeholder t-home-placeholder--place" />
+        <span className="t-home-placeholder t-home-placeholder--license" />
+      </div>
+      <section className="t-home-section" aria-labelledby="t-home-banks">
+        <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
+        <PlaceholderEntries count={6} />
+      </section>
+      <section className="t-home-section" aria-labelledby="t-home-smart">
+        <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
+        <PlaceholderEntries count={5} />
+      </section>
+      <section className="t-home-section" aria-labelledby="t-home-exams">
+        <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
+        <PlaceholderEntries count={2} />
+      </section>
+    </>
+  );
+}
+
+/** The profile bar and the three sections, with the data. */
 function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly controller: TrafficHomeController }) {
   const { s, controller } = props;
   const profile = s.profile;
-  const shown = s.dataShown;
+  const place = trafficHomePlaceName(profile, s.provinceShortName);
+  // The region's name is asked for after the lists: until the load has it, its place is held
+  // rather than showing "选择省份" for a region that is set.
+  const namePending = s.loading && profile?.regionCode !== undefined && (profile.cityName ?? '') === '' && s.provinceShortName === trafficProvincePlaceholder;
   return (
     <>
-      {shown ? (
-        <div className="t-home-profile">
-          <button type="button" className="t-home-profile__place" aria-label={`考试地区：${trafficHomePlaceName(profile, s.provinceShortName)}，点击切换`} onClick={() => void controller.openProvince()}>
-            <TrafficHomeIcon name="location" size={20} />
-            <span className="t-home-profile__place-name">{trafficHomePlaceName(profile, s.provinceShortName)}</span>
-            <TrafficHomeIcon name="caretDown" size={18} />
-          </button>
-          <span className="t-home-profile__license">
-            <TrafficHomeIcon name="badge" size={20} />
-            <span>{trafficLicenseLabel(s.config, profile)}</span>
-          </span>
-        </div>
-      ) : (
-        <div className="t-home-profile" aria-hidden="true">
-          <span className="t-home-placeholder t-home-placeholder--place" />
-          <span className="t-home-placeholder t-home-placeholder--license" />
-        </div>
-      )}
-      {shown && profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
+      <div className="t-home-profile">
+        <button type="button" className="t-home-profile__place" aria-label={`考试地区：${place}，点击切换`} onClick={() => void controller.openProvince()}>
+          <TrafficHomeIcon name="location" size={20} />
+          {namePending ? (
+            <span className="t-home-placeholder t-home-placeholder--name" aria-hidden="true" />
+          ) : (
+            <>
+              <span className="t-home-profile__place-name">{place}</span>
+              <TrafficHomeIcon name="caretDown" size={18} />
+            </>
+          )}
+        </button>
+        <span className="t-home-profile__license">
+          <TrafficHomeIcon name="badge" size={20} />
+          <span>{trafficLicenseLabel(s.config, profile)}</span>
+        </span>
+      </div>
+      {profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
 
       <section className="t-home-section" aria-labelledby="t-home-banks">
         <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
-        {shown ? (
-          s.banks.map((bank) => (
-            <TrafficHomeEntry
-              key={bank.id}
-              icon="bank"
-              title={bankTitle(bankSubject(bank))}
-              subtitle={trafficBankSubtitle(bankSubject(bank))}
-              onClick={() => {
-                controller.openBank(bank);
-              }}
-            />
-          ))
-        ) : (
-          <PlaceholderEntries count={2} />
-        )}
+        {s.banks.map((bank) => (
+          <TrafficHomeEntry
+            key={bank.id}
+            icon="bank"
+            title={bankTitle(bankSubject(bank))}
+            subtitle={trafficBankSubtitle(bankSubject(bank))}
+            onClick={() => {
+              controller.openBank(bank);
+            }}
+          />
+        ))}
         <TrafficHomeEntry
           icon="sign"
           title="交通标志/操作/仪表灯"
@@ -288,21 +318,17 @@ function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly control
             controller.open('/traffic/local-questions');
           }}
         />
-        {shown ? (
-          s.catalog.featuredBanks.map((bank, index) => (
-            <TrafficHomeEntry
-              key={`${bank.subject}-${String(index)}`}
-              icon="star"
-              title={bank.title}
-              subtitle={bank.meta}
-              onClick={() => {
-                controller.openFeaturedBank(bank);
-              }}
-            />
-          ))
-        ) : (
-          <PlaceholderEntries count={2} />
-        )}
+        {s.catalog.featuredBanks.map((bank, index) => (
+          <TrafficHomeEntry
+            key={`${bank.subject}-${String(index)}`}
+            icon="star"
+            title={bank.title}
+            subtitle={bank.meta}
+            onClick={() => {
+              controller.openFeaturedBank(bank);
+            }}
+          />
+        ))}
       </section>
 
       <section className="t-home-section" aria-labelledby="t-home-smart">
@@ -323,45 +349,37 @@ function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly control
             controller.open('/traffic/knowledge');
           }}
         />
-        {shown ? (
-          s.catalog.shortcuts.map((shortcut, index) => (
-            <TrafficHomeEntry
-              key={`${shortcut.code}-${String(index)}`}
-              icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
-              title={shortcut.title}
-              subtitle={shortcut.note}
-              onClick={() => void controller.openShortcut(shortcut)}
-            />
-          ))
-        ) : (
-          <PlaceholderEntries count={3} />
-        )}
+        {s.catalog.shortcuts.map((shortcut, index) => (
+          <TrafficHomeEntry
+            key={`${shortcut.code}-${String(index)}`}
+            icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
+            title={shortcut.title}
+            subtitle={shortcut.note}
+            onClick={() => void controller.openShortcut(shortcut)}
+          />
+        ))}
       </section>
 
       <section className="t-home-section" aria-labelledby="t-home-exams">
         <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
-        {shown ? (
-          s.catalog.mockExams.map((raw, index) => {
-            const exam = trafficHomeMockExam(raw);
-            return (
-              <TrafficHomeEntry
-                key={String(index)}
-                icon="exam"
-                title={exam.title ?? '模拟考试'}
-                subtitle="参照驾考大纲与知识点规则组卷"
-                onClick={
-                  exam.paperCount > 0
-                    ? () => {
-                        controller.openMockExam(exam);
-                      }
-                    : undefined
-                }
-              />
-            );
-          })
-        ) : (
-          <PlaceholderEntries count={2} />
-        )}
+        {s.catalog.mockExams.map((raw, index) => {
+          const exam = trafficHomeMockExam(raw);
+          return (
+            <TrafficHomeEntry
+              key={String(index)}
+              icon="exam"
+              title={exam.title ?? '模拟考试'}
+              subtitle="参照驾考大纲与知识点规则组卷"
+              onClick={
+                exam.paperCount > 0
+                  ? () => {
+                      controller.openMockExam(exam);
+                    }
+                  : undefined
+              }
+            />
+          );
+        })}
       </section>
     </>
   );
