@@ -204,7 +204,9 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   /** At start, on pull-to-refresh, on "重试" and after the account entry or province page returns. */
   async load(): Promise<void> {
     const generation = ++this._generation;
-    this._update({ loading: true, errorMessage: undefined });
+    // The first load finds the page in this state already: no new snapshot, no new drawing.
+    const now = this.getSnapshot();
+    if (!now.loading || now.errorMessage !== undefined) this._update({ loading: true, errorMessage: undefined });
     // The account entry needs nothing but the stored user: it is shown as soon as it is read.
     const userRead = this._readLocalUser();
     void userRead.then((user) => {

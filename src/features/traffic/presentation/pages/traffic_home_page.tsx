@@ -2,7 +2,7 @@
 // the banner and placeholders of the sections are drawn at once; the sections fill in when
 // the data arrive (at once on a later start, from the data kept on the device).
 import { TrafficLoadError } from '../widgets/traffic_load_error';
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { PlatformStorage } from '../../../../core/platform/platform_storage';
 import { TrafficEnvironmentController } from '../../data/config/traffic_environment';
 import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
@@ -47,6 +47,33 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loading;
   };
+}
+
+/**
+ * Runs `work` once the browser has shown the first contentful paint, or at once (in a task
+ * of its own) when that was shown before this page was made. Where paint timing is not
+ * reported it runs after the next frame; a page that is not painted at all (opened in the
+ * background) starts after a second all the same.
+ */
+function afterFirstContentfulPaint(work: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    observer?.disconnect();
+    work();
+  };
+  const fallback = setTimeout(run, 1000);
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('paint')) {
+    observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) setTimeout(run, 0);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
 }
 
 /** The kept home data of the environment; their reader and writer load with the first use. */
@@ -159,17 +186,15 @@ export function TrafficHomePage() {
       },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
-      // The first screen needs nothing from the network but the banner: every other download
-      // waits until it is painted, so that none of them delays that paint.
+      // The first screen needs nothing from the network but the banner and the logo: every
+      // other download waits until it is on the screen, so that none of them delays it.
       deferStart: (start) => {
-        requestAnimationFrame(() => {
-          setTimeout(() => {
-            practice().catch(() => undefined);
-            auth().catch(() => undefined);
-            // The entry icons' drawings are not part of the first screen either.
-            preloadTrafficHomeIcons();
-            start();
-          }, 0);
+        afterFirstContentfulPaint(() => {
+          practice().catch(() => undefined);
+          auth().catch(() => undefined);
+          // The entry icons' drawings are not part of the first screen either.
+          preloadTrafficHomeIcons();
+          start();
         });
       },
     };
@@ -186,6 +211,9 @@ export function TrafficHomePage() {
   const reload = () => {
     void controller.load();
   };
+  // The sections are drawn from a deferred copy of the state: when the data arrive, the
+  // header answers at once and the cards are drawn in slices that leave the page responsive.
+  const sections = useDeferredValue(s);
 
   return (
     <div className="t-home">
@@ -202,7 +230,7 @@ export function TrafficHomePage() {
 
             <Banner url={bannerUrl} />
 
-            {s.dataShown ? <HomeSections s={s} controller={controller} /> : <HomeSkeleton />}
+            {sections.dataShown ? <HomeSections s={sections} controller={controller} /> : <HomeSkeleton />}
 
             <footer className="t-home-footer">
               <TrafficButton variant="text" onClick={() => void controller.about()}>
@@ -260,8 +288,8 @@ function HomeSkeleton() {
   );
 }
 
-/** The profile bar and the three sections, with the data. */
-function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly controller: TrafficHomeController }) {
+/** The profile bar and the three sections, with the data; drawn again only when the state changes. */
+const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly controller: TrafficHomeController }) {
   const { s, controller } = props;
   const profile = s.profile;
   const place = trafficHomePlaceName(profile, s.provinceShortName);
@@ -383,4 +411,4 @@ function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly control
       </section>
     </>
   );
-}
+});
