@@ -32,9 +32,12 @@ function trafficFirstScreen(): Plugin {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return link;
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          // A style sheet cannot close the element early: "</style" never occurs in it.
+          // Written in only when nothing in it could end the element early.
           if (/<\/style/i.test(css)) return link;
-          return `<style>${css}</style>`;
+          // The disabled link is never fetched; it tells the chunk loader, which looks for the
+          // sheets a chunk needs by their links, that this one is on the page already (it
+          // would otherwise add it again, after the pages' own sheets).
+          return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
         });
         return { html: inlined, tags: [banner, logo] };
       },

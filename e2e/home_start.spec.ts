@@ -67,3 +67,19 @@ test('a returning learner sees the last home page while its data are still on th
   await page.getByText('科目一题库').click();
   await expect(page.getByText('科目一 · 道路交通安全法律法规')).toBeVisible();
 });
+
+test('the style sheet written into the document is never downloaded again, by the home page or the pages after it', async ({ page }) => {
+  const sheets: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'stylesheet') sheets.push(response.text());
+  });
+  await page.goto('/');
+  await expect(page.getByText('科目一题库')).toBeVisible();
+  await page.getByText('科目一题库').click();
+  await page.getByRole('button', { name: '开始刷题' }).click();
+  await expect(page.getByRole('group', { name: '选项' }).getByRole('button').first()).toBeVisible();
+  const downloaded = await Promise.all(sheets);
+  // The practice pages' own sheets arrive; none of them is the document's (the home rules).
+  expect(downloaded.length).toBeGreaterThan(0);
+  expect(downloaded.filter((css) => css.includes('.t-home-banner'))).toEqual([]);
+});

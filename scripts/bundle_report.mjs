@@ -54,7 +54,8 @@ function initialFiles(html) {
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     if (tag.startsWith('<script') && attribute(tag, 'type') === 'module') scripts.push(attribute(tag, 'src'));
     else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'modulepreload') scripts.push(attribute(tag, 'href'));
-    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'stylesheet') styles.push(attribute(tag, 'href'));
+    // A disabled sheet is not fetched: it marks a sheet written into the document.
+    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'stylesheet' && !/\sdisabled\b/.test(tag)) styles.push(attribute(tag, 'href'));
   }
   const local = (href) => href?.replace(/^\//, '');
   return { scripts: scripts.map(local).filter(Boolean), styles: styles.map(local).filter(Boolean) };
