@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { runTrafficStartup } from './app_startup';
 import { AppLogger } from './core/logger/app_logger';
@@ -49,18 +48,13 @@ runTrafficStartup({
     const root = document.getElementById('root');
     if (!root) throw new Error('Missing #root element');
     handleAndroidBack();
-    const app = createRoot(root);
-    // The first screen is drawn in this very task, so the browser can paint it as soon as the
-    // script has run; the pages start their downloads after that paint.
-    flushSync(() => {
-      app.render(
-        <StrictMode>
-          <TrafficProvidersScope providers={new TrafficProviders()}>
-            <MyApp />
-          </TrafficProvidersScope>
-        </StrictMode>,
-      );
-    });
+    createRoot(root).render(
+      <StrictMode>
+        <TrafficProvidersScope providers={new TrafficProviders()}>
+          <MyApp />
+        </TrafficProvidersScope>
+      </StrictMode>,
+    );
   },
 }).catch((error: unknown) => {
   AppLogger.e('Start-up failed', error);
