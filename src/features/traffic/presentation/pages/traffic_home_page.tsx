@@ -66,7 +66,9 @@ function afterFirstContentfulPaint(work: () => void): void {
     work();
   };
   const fallback = setTimeout(run, 1000);
-  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('paint')) {
+  // Older WebViews have the observer without the list of what it reports.
+  const reported = typeof PerformanceObserver === 'undefined' ? undefined : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
+  if (reported?.includes('paint') === true) {
     observer = new PerformanceObserver((entries) => {
       if (entries.getEntriesByName('first-contentful-paint').length > 0) setTimeout(run, 0);
     });
