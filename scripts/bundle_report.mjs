@@ -1,8 +1,9 @@
 // `npm run bench:bundle`: builds the app for the local environment into a scratch folder
 // and prints the compressed size of every chunk, then the JavaScript the home page "/"
-// loads before its first paint: the entry chunk and its static imports (the chunks index.html
-// preloads with it, and any other chunk it imports statically, from the build manifest). It
-// prints figures and never fails on them.
+// downloads as it starts: the entry chunk and its static imports (the chunks index.html
+// preloads with it, and any other chunk it imports statically, from the build manifest),
+// and the document with the style sheet written into it. It prints figures and never fails
+// on them.
 // Sizes are gzip at zlib's default level, the level servers compress with on the fly;
 // 1 KB = 1000 bytes, as Vite prints them.
 import { spawnSync } from 'node:child_process';
@@ -53,7 +54,8 @@ function initialFiles(html) {
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     if (tag.startsWith('<script') && attribute(tag, 'type') === 'module') scripts.push(attribute(tag, 'src'));
     else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'modulepreload') scripts.push(attribute(tag, 'href'));
-    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'stylesheet') styles.push(attribute(tag, 'href'));
+    // A disabled sheet is not fetched: it marks a sheet written into the document.
+    else if (tag.startsWith('<link') && attribute(tag, 'rel') === 'stylesheet' && !/\sdisabled\b/.test(tag)) styles.push(attribute(tag, 'href'));
   }
   const local = (href) => href?.replace(/^\//, '');
   return { scripts: scripts.map(local).filter(Boolean), styles: styles.map(local).filter(Boolean) };
@@ -79,6 +81,8 @@ const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest
 const scripts = [...new Set([...html.scripts, ...staticClosure(manifest)])];
 const styles = html.styles;
 const initial = new Set([...scripts, ...styles]);
+const documentBytes = fs.readFileSync(path.join(outDir, 'index.html'));
+const inlineStyles = [...documentBytes.toString('utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? '').join('');
 
 const width = Math.max(...chunks.map((chunk) => chunk.file.length));
 console.log(`\nEvery chunk (gzip, largest first; * = loaded by index.html)\n`);
@@ -90,7 +94,11 @@ for (const chunk of chunks) {
 const sum = (files, key) => files.reduce((total, file) => total + (chunks.find((chunk) => chunk.file === file)?.[key] ?? 0), 0);
 const lazy = chunks.filter((chunk) => chunk.file.endsWith('.js') && !initial.has(chunk.file));
 console.log(`\nAll JavaScript: ${kb(chunks.filter((c) => c.file.endsWith('.js')).reduce((t, c) => t + c.gzip, 0))} gzip in ${String(chunks.filter((c) => c.file.endsWith('.js')).length)} chunks, ${String(lazy.length)} of them loaded on demand`);
-console.log(`Initial CSS for "/": ${kb(sum(styles, 'gzip'))} gzip (${styles.join(', ')})`);
+console.log(
+  `Initial CSS for "/": ${kb(sum(styles, 'gzip'))} gzip in style sheets (${styles.length === 0 ? 'none' : styles.join(', ')}), ` +
+    `${kb(gzipSync(inlineStyles).length)} gzip written into index.html`,
+);
+console.log(`index.html: ${kb(gzipSync(documentBytes).length)} gzip (${kb(documentBytes.length)})`);
 const initialJs = sum(scripts, 'gzip');
 console.log(
   `Initial JavaScript for "/": ${kb(initialJs)} gzip (${kb(sum(scripts, 'raw'))} minified) in ${String(scripts.length)} file(s): ${scripts.join(', ')}`,

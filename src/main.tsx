@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { runTrafficStartup } from './app_startup';
 import { AppLogger } from './core/logger/app_logger';
 import { AppPlatformResolver } from './core/platform/app_platform';
+import { isTrafficNativeShell } from './core/platform/native_shell';
 import { PlatformStorage } from './core/platform/platform_storage';
 import { browserSystemBars } from './core/platform/system_bars';
 import { TrafficEnvironmentController } from './features/traffic/data/config/traffic_environment';
@@ -12,7 +12,7 @@ import { MyApp, trafficRouter } from './my_app';
 
 /** Android's back action: the router's overlays and pages first, then the app closes. */
 function handleAndroidBack(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isTrafficNativeShell()) return;
   // Only the shells have a back action; a browser does not load the plugin at all.
   import('@capacitor/app')
     .then(({ App }) =>

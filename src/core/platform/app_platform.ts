@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { trafficShellPlatform } from './native_shell';
 
 export const AppPlatform = {
   android: 'android',
@@ -21,6 +21,6 @@ export const AppPlatformResolver = {
    * the browser build both behave as the Android app they were designed from.
    */
   resolve(): AppPlatform {
-    return Capacitor.getPlatform() === 'ios' ? AppPlatform.ios : AppPlatform.android;
+    return trafficShellPlatform() === 'ios' ? AppPlatform.ios : AppPlatform.android;
   },
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppPlatform } from './app_platform';
 import { StateError, UnsupportedError } from './key_value_store';
 import { PlatformStorage } from './platform_storage';
-import { SharedPreferencesStore, type PreferencesBackend } from './shared_preferences_store';
+import { SharedPreferencesStore, browserPreferences, type PreferencesBackend } from './shared_preferences_store';
 
 class FakePreferences implements PreferencesBackend {
   readonly values = new Map<string, string>();
@@ -47,6 +47,45 @@ describe('SharedPreferencesStore', () => {
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(message);
     expect(backend.values.get('traffic-rules:exam-profile.production')).toBeUndefined();
+  });
+});
+
+/** A Storage over a map, whose writes can be made to fail like a full one. */
+function memoryStorage(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  let full = false;
+  const storage = {
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      if (full) throw new DOMException('quota', 'QuotaExceededError');
+      map.set(key, value);
+    },
+    removeItem: (key: string) => {
+      map.delete(key);
+    },
+  } as unknown as Storage;
+  return { map, storage, fill: () => (full = true) };
+}
+
+describe('SharedPreferencesStore in a browser', () => {
+  it('keeps each key under the Preferences plugin\'s own name, so earlier entries are read back', async () => {
+    const local = memoryStorage({ 'CapacitorStorage.traffic-rules:exam-profile.production': '{"subject":"SUBJECT_1"}' });
+    const store = new SharedPreferencesStore(() => browserPreferences(() => local.storage));
+    await expect(store.getString('traffic-rules:exam-profile.production')).resolves.toBe('{"subject":"SUBJECT_1"}');
+    await store.setString('traffic-rules:visitor-id.production', 'v1');
+    expect(local.map.get('CapacitorStorage.traffic-rules:visitor-id.production')).toBe('v1');
+    await store.remove('traffic-rules:exam-profile.production');
+    expect([...local.map.keys()]).toEqual(['CapacitorStorage.traffic-rules:visitor-id.production']);
+    await expect(store.getString('traffic-rules:exam-profile.production')).resolves.toBeUndefined();
+  });
+
+  it('turns a full storage into the state error that names the key', async () => {
+    const local = memoryStorage();
+    local.fill();
+    const store = new SharedPreferencesStore(() => browserPreferences(() => local.storage));
+    await expect(store.setString('traffic-rules:home-cache:v1.production', 'x')).rejects.toThrow(
+      new StateError('Unable to save preference: traffic-rules:home-cache:v1.production'),
+    );
   });
 });
 

@@ -23,7 +23,7 @@ describe('home catalogue', () => {
       shortcuts: [{ code: 'SMART_WRONG', title: '智能错题本', action: 'WRONG_LIST', iconKey: 'loop' }],
       mockExams: [{ title: '科一模拟考试', paperCount: 2, subject: 'SUBJECT_1', extra: true }],
     });
-    expect(catalog.featuredBanks).toEqual([new FeaturedPracticeBank('SUBJECT_1', '科一精选', '', 88)]);
+    expect(catalog.featuredBanks).toEqual([new FeaturedPracticeBank('SUBJECT_1', '科一精选', '', 88, 'F1')]);
     expect(catalog.shortcuts).toEqual([new HomeShortcut('SMART_WRONG', '智能错题本', '', 'WRONG_LIST', undefined)]);
     expect(catalog.mockExams).toEqual([{ title: '科一模拟考试', paperCount: 2, subject: 'SUBJECT_1', extra: true }]);
     expect(TrafficHomeCatalog.fromJson({})).toEqual(TrafficHomeCatalog.empty);

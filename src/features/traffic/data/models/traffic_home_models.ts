@@ -15,12 +15,19 @@ export class FeaturedPracticeBank {
     /** The line under the title. */
     readonly meta: string,
     readonly questionCount: number,
+    /** Required on the wire; kept so that the home page can store the bank as it came. */
+    readonly code: string,
   ) {}
 
   static readonly fromJson = (json: JsonObject): FeaturedPracticeBank => {
-    readText(json, 'code');
     checkOptionalTexts(json, ['bankId', 'mark']);
-    return new FeaturedPracticeBank(readText(json, 'subject'), readText(json, 'title'), readTextOr(json, 'meta', ''), _int(json.questionCount));
+    return new FeaturedPracticeBank(
+      readText(json, 'subject'),
+      readText(json, 'title'),
+      readTextOr(json, 'meta', ''),
+      _int(json.questionCount),
+      readText(json, 'code'),
+    );
   };
 }
 

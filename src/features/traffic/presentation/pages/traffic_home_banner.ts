@@ -1,3 +1,8 @@
-// The home banner's resource path. The build reads it too, to preload the picture from
-// index.html: it is the home page's largest paint.
-export const trafficHomeBannerPath = '/data/apps/zw_traffic/brand/home-banner-2dc530a15f17.webp';
+// The first screen's pictures; the build reads them too, to preload them from index.html.
+// The banner, the home page's largest paint, is "data/apps/zw_traffic/brand/…" on the
+// resource host, written with the leading "/" so that resolving it against a resource base
+// that already ends in "/data/apps/zw_traffic" does not repeat that prefix.
+export const trafficHomeBannerPath = '/data/apps/zw_traffic/brand/home-banner-868caccd4351.jpg';
+
+/** The header's logo, one of the app's own files. */
+export const trafficHomeLogoPath = '/assets/images/zewo-traffic-logo-symbol-108.webp';

@@ -15,9 +15,11 @@ import {
 import { PracticeSession } from '../../data/models/traffic_models';
 import { TrafficUser } from '../../data/models/traffic_user';
 import type { TrafficProfileUpdate } from '../../data/repositories/traffic_auth_repository';
+import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
 import {
   TrafficHomeController,
   trafficHomePlaceName,
+  trafficHomeScopeMatches,
   trafficLicenseLabel,
   type TrafficHomeDependencies,
 } from './traffic_home_controller';
@@ -55,8 +57,23 @@ function user(json: Record<string, unknown>): TrafficUser {
   return TrafficUser.fromJson({ id: 'u1', ...json });
 }
 
+/** The kept home data, in memory; `entry` is what the next start would read. */
+class MemoryHomeCache implements TrafficHomeCacheStore {
+  constructor(public entry?: TrafficHomeCacheEntry) {}
+  readonly read = vi.fn(() => Promise.resolve(this.entry));
+  readonly write = vi.fn((entry: TrafficHomeCacheEntry) => {
+    this.entry = entry;
+    return Promise.resolve();
+  });
+  readonly clear = vi.fn(() => {
+    this.entry = undefined;
+    return Promise.resolve();
+  });
+}
+
 interface Harness {
   readonly controller: TrafficHomeController;
+  readonly cache: MemoryHomeCache;
   readonly deps: TrafficHomeDependencies;
   readonly saved: ExamProfile[];
   readonly pushes: string[];
@@ -67,9 +84,12 @@ interface Harness {
   firstFrame: (() => void) | undefined;
 }
 
-function harness(options: { readonly stored?: ExamProfile | undefined; readonly deps?: Partial<TrafficHomeDependencies> } = {}): Harness {
+function harness(
+  options: { readonly stored?: ExamProfile | undefined; readonly cached?: TrafficHomeCacheEntry; readonly deps?: Partial<TrafficHomeDependencies> } = {},
+): Harness {
   const h: Harness = {
     controller: undefined as unknown as TrafficHomeController,
+    cache: new MemoryHomeCache(options.cached),
     deps: undefined as unknown as TrafficHomeDependencies,
     saved: [],
     pushes: [],
@@ -98,6 +118,7 @@ function harness(options: { readonly stored?: ExamProfile | undefined; readonly 
         { code: '330000', shortName: '浙江' },
       ]),
     ),
+    homeCache: h.cache,
     loadLocalUser: vi.fn(() => Promise.resolve(undefined)),
     getProfile: vi.fn(() => Promise.resolve(user({ nickname: '小明' }))),
     updateProfile: vi.fn((update: TrafficProfileUpdate) => {
@@ -208,22 +229,36 @@ describe('loading the exam profile', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ provinceShortName: '浙江', versionText: '1.4.0', errorMessage: undefined });
   });
 
-  // A first visit waits on a chain of requests; these two are started early to shorten it.
-  it('starts the visitor session with the profile, and the province list with the configuration', async () => {
+  // A first visit waits on a chain of requests; the visitor session is started early to shorten it.
+  it('starts the visitor session with the profile', async () => {
     const stored = deferred<ExamProfile | undefined>();
-    const config = deferred<ExamConfig>();
     const ensureAnonymousAuth = vi.fn(() => Promise.resolve());
-    const h = harness({ deps: { loadExamProfile: () => stored.promise, getExamConfig: () => config.promise, ensureAnonymousAuth } });
+    const h = harness({ deps: { loadExamProfile: () => stored.promise, ensureAnonymousAuth } });
     h.controller.start();
     await settle();
     expect(ensureAnonymousAuth).toHaveBeenCalledTimes(1);
+    expect(h.deps.getExamConfig).not.toHaveBeenCalled();
     stored.resolve(hangzhou);
     await settle();
-    expect(h.deps.getExamProvinces).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot()).toMatchObject({ profile: hangzhou, provinceShortName: '浙江', loading: false });
+  });
+
+  it('asks for the province list only once the final profile is known, and only when it has a region', async () => {
+    const config = deferred<ExamConfig>();
+    const h = harness({ stored: hangzhou, deps: { getExamConfig: () => config.promise } });
+    h.controller.start();
+    await settle();
+    expect(h.deps.getQuestionBanks).toHaveBeenCalled();
+    expect(h.deps.getExamProvinces).not.toHaveBeenCalled();
     config.resolve(bothSubjects);
     await settle();
-    expect(h.controller.getSnapshot()).toMatchObject({ profile: hangzhou, provinceShortName: '浙江', loading: false });
     expect(h.deps.getExamProvinces).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot().provinceShortName).toBe('浙江');
+
+    // A configuration without questions leaves no profile, and so no region to name.
+    const none = await started({ stored: hangzhou, deps: { getExamConfig: () => Promise.resolve(examConfig([['SMALL_CAR', { SUBJECT_1: 0 }]])) } });
+    expect(none.controller.getSnapshot()).toMatchObject({ profile: undefined, provinceShortName: '选择省份', loading: false });
+    expect(none.deps.getExamProvinces).not.toHaveBeenCalled();
   });
 
   it('leaves a failed early visitor session to the requests, which report their own errors', async () => {
@@ -291,6 +326,131 @@ describe('loading the exam profile', () => {
   it('shows "选择省份" when the province list has no short name for the region', async () => {
     const h = await started({ stored: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '990000', undefined, '某市') });
     expect(h.controller.getSnapshot().provinceShortName).toBe('选择省份');
+  });
+});
+
+describe('the kept home data', () => {
+  const hangzhou = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市');
+  const keptBanks = [new QuestionBank('kept-b1', '科目一题库', 1100, 'SUBJECT_1'), new QuestionBank('kept-b4', '科目四题库', 800, 'SUBJECT_3_SAFETY')];
+  const keptCatalog = TrafficHomeCatalog.fromJson({ mockExams: [{ title: '科一模拟考试', paperCount: 1, subject: 'SUBJECT_1' }] });
+  const kept = (scope: ExamProfile): TrafficHomeCacheEntry => ({ scope, config: bothSubjects, banks: keptBanks, catalog: keptCatalog, provinceShortName: '浙江' });
+
+  it('are drawn at once for the stored profile, then replaced by the fresh ones, which are kept in turn', async () => {
+    const config = deferred<ExamConfig>();
+    const signedIn = user({ nickname: '小明' });
+    const h = harness({
+      stored: hangzhou,
+      cached: kept(new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000')),
+      deps: { getExamConfig: () => config.promise, loadLocalUser: () => Promise.resolve(signedIn) },
+    });
+    h.controller.start();
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, loading: true, banks: keptBanks, catalog: keptCatalog, profile: hangzhou, user: signedIn, userKnown: true });
+    expect(h.controller.getSnapshot().provinceShortName).toBe('浙江');
+
+    config.resolve(bothSubjects);
+    await settle();
+    const fresh = h.controller.getSnapshot();
+    expect(fresh).toMatchObject({ dataShown: true, loading: false, errorMessage: undefined, profile: hangzhou });
+    expect(fresh.banks.map((bank) => bank.id)).toEqual(['b1']);
+    expect(h.cache.entry?.banks.map((bank) => bank.id)).toEqual(['b1']);
+    expect(h.cache.entry?.scope.toJson()).toEqual({ licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1', regionCode: '330000' });
+    expect(h.cache.entry?.provinceShortName).toBe('浙江');
+  });
+
+  it.each<[string, ExamProfile | undefined, ExamProfile]>([
+    ['another region', hangzhou, new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000')],
+    ['another subject', hangzhou, new ExamProfile('SMALL_CAR', 'SUBJECT_3_SAFETY', '330000')],
+    ['another licence category', hangzhou, new ExamProfile('TRUCK', 'SUBJECT_1', '330000')],
+    ['a stored profile without region', new ExamProfile('SMALL_CAR', 'SUBJECT_1'), new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000')],
+    ['no stored profile', undefined, new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000')],
+  ])('kept for %s are not drawn: the placeholders wait for the fresh data', async (_name, stored, scope) => {
+    const config = deferred<ExamConfig>();
+    const h = harness({ stored, cached: kept(scope), deps: { getExamConfig: () => config.promise } });
+    h.controller.start();
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: false, banks: [], provinceShortName: '选择省份', loading: true });
+    config.resolve(bothSubjects);
+    await settle();
+    expect(h.controller.getSnapshot().dataShown).toBe(true);
+    expect(h.controller.getSnapshot().banks.map((bank) => bank.id)).toEqual(['b1']);
+  });
+
+  it.each<[string, Error, string]>([
+    ['an API error', new TrafficApiException('网络请求失败'), '网络请求失败，当前显示上次加载的内容'],
+    ['a malformed reply', new TypeError('"shortcuts" must be a list'), '首页数据加载失败，当前显示上次加载的内容'],
+  ])('a refresh failing with %s keeps the kept page and says so quietly', async (_name, error, message) => {
+    const h = await started({ stored: hangzhou, cached: kept(hangzhou), deps: { getHomeCatalog: () => Promise.reject(error) } });
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, loading: false, errorMessage: undefined, banks: keptBanks });
+    expect(h.messages).toEqual([message]);
+    expect(h.cache.write).not.toHaveBeenCalled();
+  });
+
+  it('a pull-to-refresh that fails keeps the freshly loaded page too', async () => {
+    const getHomeCatalog = vi.fn<TrafficHomeDependencies['getHomeCatalog']>().mockResolvedValueOnce(TrafficHomeCatalog.empty).mockRejectedValue(new TrafficApiException('网络请求失败'));
+    const h = await started({ stored: hangzhou, deps: { getHomeCatalog } });
+    await h.controller.load();
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, errorMessage: undefined, loading: false });
+    expect(h.messages).toEqual(['网络请求失败，当前显示上次加载的内容']);
+  });
+
+  it('without kept data a failed first load still shows the error view', async () => {
+    const h = await started({ stored: hangzhou, deps: { getHomeCatalog: () => Promise.reject(new TrafficApiException('网络请求失败')) } });
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: false, errorMessage: '网络请求失败' });
+    expect(h.messages).toEqual([]);
+  });
+
+  it('data that cannot be read are no data: the page loads as on a first visit', async () => {
+    const h = await started({ stored: hangzhou, deps: { homeCache: { read: () => Promise.reject(new Error('locked')), write: () => Promise.resolve(), clear: () => Promise.resolve() } } });
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, loading: false, errorMessage: undefined });
+  });
+
+  it('a profile left without questions forgets the kept data', async () => {
+    const h = await started({ stored: hangzhou, cached: kept(hangzhou), deps: { getExamConfig: () => Promise.resolve(examConfig([['SMALL_CAR', { SUBJECT_1: 0 }]])) } });
+    expect(h.controller.getSnapshot()).toMatchObject({ profile: undefined, dataShown: true });
+    expect(h.cache.clear).toHaveBeenCalled();
+    expect(h.cache.entry).toBeUndefined();
+  });
+
+  it('a province chosen on another page hides the old lists and name until its own arrive', async () => {
+    const h = await started({ stored: hangzhou });
+    expect(h.controller.getSnapshot().provinceShortName).toBe('浙江');
+    const config = deferred<ExamConfig>();
+    vi.mocked(h.deps.getExamConfig).mockImplementation(() => config.promise);
+    h.stored = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000');
+    const reload = h.controller.openProvince();
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: false, provinceShortName: '选择省份' });
+    config.resolve(bothSubjects);
+    await reload;
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, provinceShortName: '北京', profile: h.stored });
+  });
+
+  it('the account entry waits for the stored user, not for the data', async () => {
+    const config = deferred<ExamConfig>();
+    const local = deferred<TrafficUser | undefined>();
+    const h = harness({ stored: hangzhou, deps: { getExamConfig: () => config.promise, loadLocalUser: () => local.promise } });
+    h.controller.start();
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ userKnown: false, user: undefined });
+    local.resolve(user({ nickname: '小明' }));
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ userKnown: true, dataShown: false });
+    expect(h.controller.getSnapshot().user?.nickname).toBe('小明');
+  });
+});
+
+describe('trafficHomeScopeMatches', () => {
+  const scope = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000');
+  it.each<[string, ExamProfile | undefined, boolean]>([
+    ['the same scope with a city', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), true],
+    ['another region', new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), false],
+    ['another subject', new ExamProfile('SMALL_CAR', 'SUBJECT_3_SAFETY', '330000'), false],
+    ['another licence category', new ExamProfile('TRUCK', 'SUBJECT_1', '330000'), false],
+    ['a profile without region', new ExamProfile('SMALL_CAR', 'SUBJECT_1'), false],
+    ['no profile', undefined, false],
+  ])('%s: %s', (_name, profile, matches) => {
+    expect(trafficHomeScopeMatches(scope, profile)).toBe(matches);
   });
 });
 
@@ -417,7 +577,7 @@ describe('entries', () => {
 
   it('a featured bank opens the start page in featured mode', async () => {
     const h = await started({ stored: hangzhou });
-    h.controller.openFeaturedBank(new FeaturedPracticeBank('SUBJECT_3_SAFETY', '科四 精选&易错', '', 88));
+    h.controller.openFeaturedBank(new FeaturedPracticeBank('SUBJECT_3_SAFETY', '科四 精选&易错', '', 88, 'F4'));
     expect(h.pushes).toEqual([
       '/traffic/practice/start?bankId=featured&bankName=%E7%A7%91%E5%9B%9B%20%E7%B2%BE%E9%80%89%26%E6%98%93%E9%94%99&subject=SUBJECT_3_SAFETY&questionCount=88&featured=1',
     ]);
@@ -430,6 +590,15 @@ describe('entries', () => {
     expect(h.pushes).toEqual([]);
     h.controller.openMockExam(trafficHomeMockExam({ title: '科四模拟考试', paperCount: 2.5, subject: 'SUBJECT_3_SAFETY' }));
     expect(h.pushes).toEqual(['/traffic/mock-exam?subject=SUBJECT_3_SAFETY']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no subject', { title: '模拟考试', paperCount: 1 }],
+    ['a subject that is not text', { title: '模拟考试', paperCount: 1, subject: 4 }],
+  ])('a mock exam with %s opens the exam of the default subject', async (_name, item) => {
+    const h = await started({ stored: hangzhou });
+    h.controller.openMockExam(trafficHomeMockExam(item));
+    expect(h.pushes).toEqual(['/traffic/mock-exam?subject=SUBJECT_1']);
   });
 
   it.each<[string, TrafficUser | undefined, string]>([
@@ -520,7 +689,37 @@ describe('creation', () => {
     expect(h.deps.hideMessage).toHaveBeenCalledTimes(1);
     expect(h.deps.showMessage).toHaveBeenCalledWith('登录成功', 2000);
     expect(vi.mocked(h.deps.hideMessage).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(h.deps.showMessage).mock.invocationCallOrder[0] ?? 0);
-    expect(h.deps.loadExamProfile).toHaveBeenCalledTimes(4);
+    // The reload reads the stored profile again after the notice.
+    const shownAt = vi.mocked(h.deps.showMessage).mock.invocationCallOrder[0] ?? Infinity;
+    expect(vi.mocked(h.deps.loadExamProfile).mock.invocationCallOrder.some((order) => order > shownAt)).toBe(true);
+    expect(h.controller.getSnapshot()).toMatchObject({ loading: false, dataShown: true });
+  });
+
+  it('starts its work only when the page lets it (once the first screen is painted)', async () => {
+    let begin: (() => void) | undefined;
+    const ensureAnonymousAuth = vi.fn(() => Promise.resolve());
+    const h = harness({ stored: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), deps: { ensureAnonymousAuth, deferStart: (start) => (begin = start) } });
+    h.controller.start();
+    await settle();
+    expect(h.deps.loadExamProfile).not.toHaveBeenCalled();
+    expect(h.cache.read).not.toHaveBeenCalled();
+    expect(ensureAnonymousAuth).not.toHaveBeenCalled();
+    expect(h.deps.resumeWeChatLogin).not.toHaveBeenCalled();
+    begin?.();
+    await settle();
+    expect(ensureAnonymousAuth).toHaveBeenCalledTimes(1);
+    expect(h.deps.resumeWeChatLogin).toHaveBeenCalledTimes(1);
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, loading: false });
+  });
+
+  it('a page closed before its first paint starts nothing', async () => {
+    let begin: (() => void) | undefined;
+    const h = harness({ deps: { deferStart: (start) => (begin = start) } });
+    h.controller.start();
+    h.mounted = false;
+    begin?.();
+    await settle();
+    expect(h.deps.loadExamProfile).not.toHaveBeenCalled();
   });
 
   it('shows nothing when there was no WeChat sign-in to resume', async () => {
@@ -561,7 +760,8 @@ describe('creation', () => {
     h.mounted = false;
     config.resolve(bothSubjects);
     await settle();
-    expect(h.controller.getSnapshot()).toMatchObject({ loading: true, profile: undefined });
-    expect(h.deps.loadLocalUser).not.toHaveBeenCalled();
+    expect(h.controller.getSnapshot()).toMatchObject({ loading: true, profile: undefined, dataShown: false });
+    expect(h.deps.getExamProvinces).not.toHaveBeenCalled();
+    expect(h.cache.write).not.toHaveBeenCalled();
   });
 });

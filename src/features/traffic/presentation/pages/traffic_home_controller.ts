@@ -1,6 +1,7 @@
 // The home page's state and its loading sequence: the exam profile (stored, or made from
 // the IP location), the configuration, banks and catalogue, the signed-in user, and the
-// quiet background work that fills in the city and the account's area.
+// quiet background work that fills in the city and the account's area. The last data are
+// kept on the device and drawn at the next start while the load refreshes them.
 import { AppLogger } from '../../../../core/logger/app_logger';
 import { TrafficApiException } from '../../data/datasources/traffic_api_exception';
 import type { ExamConfig } from '../../data/models/exam_config';
@@ -23,6 +24,7 @@ import type { PracticeSession } from '../../data/models/traffic_models';
 import { PracticeMode, TrafficSubject } from '../../data/models/traffic_practice_modes';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import type { TrafficProfileUpdate } from '../../data/repositories/traffic_auth_repository';
+import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
 import { TrafficViewModel } from '../controllers/traffic_view_model';
 
 export const trafficDefaultRegionCode = '110000';
@@ -39,7 +41,16 @@ export interface TrafficHomeSnapshot {
   readonly versionText: string;
   readonly user: TrafficUser | undefined;
   readonly errorMessage: string | undefined;
+  /** A load is running. The page keeps drawing what `dataShown` allows meanwhile. */
   readonly loading: boolean;
+  /**
+   * The configuration, banks, catalogue and profile above are the stored profile's (kept
+   * from the last visit, or loaded now) and are drawn. False on a first screen without
+   * them, which draws the header, the banner and placeholders of the sections.
+   */
+  readonly dataShown: boolean;
+  /** The stored user has been read; the account entry waits for it. */
+  readonly userKnown: boolean;
   /** A shortcut's practice session is being created; every entry ignores taps meanwhile. */
   readonly starting: boolean;
 }
@@ -54,6 +65,8 @@ export interface TrafficHomeDependencies {
   readonly getIpLocation: () => Promise<TrafficIpLocation>;
   readonly getAreaTree: () => Promise<readonly TrafficAreaProvince[]>;
   readonly getExamProvinces: () => Promise<readonly TrafficExamProvince[]>;
+  /** The last loaded data, kept for the next start. */
+  readonly homeCache: TrafficHomeCacheStore;
   readonly loadLocalUser: () => Promise<TrafficUser | undefined>;
   readonly getProfile: () => Promise<TrafficUser>;
   readonly updateProfile: (update: TrafficProfileUpdate) => Promise<TrafficUser>;
@@ -77,6 +90,12 @@ export interface TrafficHomeDependencies {
   readonly showAbout: (automatic: boolean) => Promise<void>;
   /** Runs the callback after the first frame has been drawn. */
   readonly afterFirstFrame?: (callback: () => void) => void;
+  /**
+   * Runs the start-up work (the load, the visitor session, the WeChat resumption). The page
+   * runs it once its first screen is painted, so that no download competes with that paint;
+   * without it the work starts at once.
+   */
+  readonly deferStart?: (start: () => void) => void;
 }
 
 const loginGuardedModes: ReadonlySet<string> = new Set([PracticeMode.wrong, 'FEATURED', PracticeMode.featuredRandom]);
@@ -113,9 +132,20 @@ export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string 
   );
 }
 
+/** The exam page for the item's subject; an item without one opens subject one, the exam page's default. */
 export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
-  // Without a subject the exam page falls back to subject one by itself.
-  return exam.subject === undefined ? '/traffic/mock-exam' : `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject)}`;
+  return `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject ?? TrafficSubject.subject1)}`;
+}
+
+/** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
+export function trafficHomeScopeMatches(scope: ExamProfile | undefined, profile: ExamProfile | undefined): boolean {
+  return (
+    scope !== undefined &&
+    profile?.regionCode !== undefined &&
+    scope.licenseCategory === profile.licenseCategory &&
+    scope.subject === profile.subject &&
+    scope.regionCode === profile.regionCode
+  );
 }
 
 function errorText(error: unknown): string {
@@ -137,6 +167,8 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       user: undefined,
       errorMessage: undefined,
       loading: true,
+      dataShown: false,
+      userKnown: false,
       starting: false,
     });
   }
@@ -150,12 +182,17 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   override start(): void {
-    // On a first visit the configuration request waits for a visitor token; creating it now,
-    // alongside the profile and the IP location, saves that round trip. A failure here is
-    // left to the requests, which meet it again and report it.
-    this._deps.ensureAnonymousAuth?.().catch(() => undefined);
-    void this.load();
-    void this._resumeWeChatLogin();
+    const begin = () => {
+      if (!this._shown()) return;
+      // On a first visit the configuration request waits for a visitor token; creating it
+      // now, alongside the profile and the IP location, saves that round trip. A failure here
+      // is left to the requests, which meet it again and report it.
+      this._deps.ensureAnonymousAuth?.().catch(() => undefined);
+      void this.load();
+      void this._resumeWeChatLogin();
+    };
+    if (this._deps.deferStart === undefined) begin();
+    else this._deps.deferStart(begin);
     const afterFirstFrame = this._deps.afterFirstFrame ?? ((callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0)));
     afterFirstFrame(() => {
       void this._showStartDialogs();
@@ -167,24 +204,37 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   /** At start, on pull-to-refresh, on "重试" and after the account entry or province page returns. */
   async load(): Promise<void> {
     const generation = ++this._generation;
-    this._update({ loading: true, errorMessage: undefined });
+    // The first load finds the page in this state already: no new snapshot, no new drawing.
+    const now = this.getSnapshot();
+    if (!now.loading || now.errorMessage !== undefined) this._update({ loading: true, errorMessage: undefined });
+    // The account entry needs nothing but the stored user: it is shown as soon as it is read.
+    const userRead = this._readLocalUser();
+    void userRead.then((user) => {
+      if (this._current(generation)) this._update({ user, userKnown: true });
+    });
+    // The kept data (and the code that reads them) arrive beside the first requests, which
+    // do not wait for them; once the fresh data are shown, kept ones that come late are not.
+    const keptRead = this._readCache();
+    let fresh = false;
+    let stored: ExamProfile | undefined;
     let profile: ExamProfile | undefined;
     let config: ExamConfig;
     let banks: readonly QuestionBank[];
     let catalog: TrafficHomeCatalog;
-    let provinces: Promise<readonly TrafficExamProvince[]>;
     try {
-      profile = await this._deps.loadExamProfile();
+      stored = await this._deps.loadExamProfile();
       if (!this._current(generation)) return;
+      this._hideDataOfOtherProfiles(stored);
+      const storedNow = stored;
+      void keptRead.then((kept) => {
+        if (!fresh && this._current(generation)) this._showKept(storedNow, kept);
+      });
+      profile = stored;
       if (profile?.regionCode === undefined) {
         profile = await this._defaultRegionProfile();
         if (!this._current(generation)) return;
       }
       const regionCode = profile.regionCode;
-      // Asked for with the configuration rather than after it; only read when the profile
-      // keeps a region.
-      provinces = this._deps.getExamProvinces();
-      provinces.catch(() => undefined);
       [config, banks, catalog] = await Promise.all([
         this._deps.getExamConfig(regionCode),
         this._deps.getQuestionBanks(regionCode),
@@ -196,28 +246,40 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     } catch (error) {
       if (!this._current(generation)) return;
       AppLogger.e('Home page data could not be loaded', error);
-      this._update({ loading: false, errorMessage: error instanceof TrafficApiException ? error.message : '首页数据加载失败' });
+      const message = error instanceof TrafficApiException ? error.message : '首页数据加载失败';
+      // Kept data still on their way are drawn rather than the error view.
+      const kept = await keptRead;
+      if (!this._current(generation)) return;
+      this._showKept(stored, kept);
+      if (this.getSnapshot().dataShown) {
+        // The page keeps the profile's data it shows (the last visit's, or loaded before);
+        // the learner is told quietly instead of losing them to the error view.
+        this._update({ loading: false });
+        this._deps.showMessage(`${message}，当前显示上次加载的内容`, 4000);
+        return;
+      }
+      this._update({ loading: false, errorMessage: message });
       return;
     }
 
-    let user: TrafficUser | undefined;
-    try {
-      user = await this._deps.loadLocalUser();
-    } catch (error) {
-      AppLogger.w(`本地账号读取失败: ${errorText(error)}`, error);
-    }
+    fresh = true;
+    const user = await userRead;
     if (!this._current(generation)) return;
-    this._update({ user, config, banks, catalog, profile });
+    this._update({ user, userKnown: true, config, banks, catalog, profile, dataShown: true });
+    this._remember(profile, config, banks, catalog);
 
     if (profile !== undefined) void this._resolveCity(profile, generation);
 
     const regionCode = profile?.regionCode;
-    if (regionCode !== undefined) {
+    if (profile !== undefined && regionCode !== undefined) {
       try {
-        const list = await provinces;
+        const list = await this._deps.getExamProvinces();
         if (!this._current(generation)) return;
-        const shortName = list.find((province) => province.code === regionCode)?.shortName;
-        this._update({ provinceShortName: shortName ?? trafficProvincePlaceholder });
+        const shortName = list.find((province) => province.code === regionCode)?.shortName ?? trafficProvincePlaceholder;
+        if (shortName !== this.getSnapshot().provinceShortName) {
+          this._update({ provinceShortName: shortName });
+          this._remember(profile, config, banks, catalog);
+        }
       } catch (error) {
         AppLogger.w(`省份名称加载失败: ${errorText(error)}`, error);
       }
@@ -233,6 +295,62 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     }
     if (!this._current(generation)) return;
     this._update({ versionText, loading: false });
+  }
+
+  /** Never rejects: an unreadable stored user is nobody signed in. */
+  private async _readLocalUser(): Promise<TrafficUser | undefined> {
+    try {
+      return await this._deps.loadLocalUser();
+    } catch (error) {
+      AppLogger.w(`本地账号读取失败: ${errorText(error)}`, error);
+      return undefined;
+    }
+  }
+
+  /** Never rejects: a cache that cannot be read is no cache. */
+  private async _readCache(): Promise<TrafficHomeCacheEntry | undefined> {
+    try {
+      return await this._deps.homeCache.read();
+    } catch (error) {
+      AppLogger.w('The stored home page data could not be read', error);
+      return undefined;
+    }
+  }
+
+  /** Lists drawn for another profile (a province chosen elsewhere) give way to the placeholders. */
+  private _hideDataOfOtherProfiles(stored: ExamProfile | undefined): void {
+    const shown = this.getSnapshot();
+    if (!shown.dataShown || trafficHomeScopeMatches(shown.profile, stored)) return;
+    // Another province's name is not known until the load asks for it.
+    const sameRegion = shown.profile?.regionCode !== undefined && shown.profile.regionCode === stored?.regionCode;
+    this._update({ dataShown: false, ...(sameRegion ? {} : { provinceShortName: trafficProvincePlaceholder }) });
+  }
+
+  /** The kept data, when they are the stored profile's and the page shows none of its own yet. */
+  private _showKept(stored: ExamProfile | undefined, kept: TrafficHomeCacheEntry | undefined): void {
+    if (kept === undefined || !trafficHomeScopeMatches(kept.scope, stored)) return;
+    const shown = this.getSnapshot();
+    if (shown.dataShown && trafficHomeScopeMatches(shown.profile, stored)) return;
+    this._update({
+      config: kept.config,
+      banks: kept.banks,
+      catalog: kept.catalog,
+      profile: stored,
+      provinceShortName: kept.provinceShortName ?? trafficProvincePlaceholder,
+      dataShown: true,
+    });
+  }
+
+  /** Keeps what the page now shows for the next start; without a profile there is nothing to keep. */
+  private _remember(profile: ExamProfile | undefined, config: ExamConfig, banks: readonly QuestionBank[], catalog: TrafficHomeCatalog): void {
+    const name = this.getSnapshot().provinceShortName;
+    const saving =
+      profile === undefined
+        ? this._deps.homeCache.clear()
+        : this._deps.homeCache.write({ scope: profile, config, banks, catalog, provinceShortName: name === trafficProvincePlaceholder ? undefined : name });
+    saving.catch((error: unknown) => {
+      AppLogger.w('The home page data could not be stored', error);
+    });
   }
 
   /** A profile with a region for a learner who has none yet: the IP's province, else Beijing. */

@@ -35,6 +35,8 @@ function renderHome(options: {
   readonly user?: TrafficUser;
   readonly examConfig?: ExamConfig;
   readonly getHomeCatalog?: () => Promise<TrafficHomeCatalog>;
+  /** The practice endpoints never answer (a slow network). */
+  readonly silent?: boolean;
 }) {
   let stored = options.profile;
   const apiClient = {
@@ -50,8 +52,9 @@ function renderHome(options: {
       return Promise.resolve({ items: [{ code: '330000', shortName: '浙江' }] });
     },
   } as unknown as TrafficApiClient;
+  const never = () => new Promise<never>(() => undefined);
   const practiceRepository = {
-    getExamConfig: () => Promise.resolve(options.examConfig ?? config),
+    getExamConfig: options.silent === true ? never : () => Promise.resolve(options.examConfig ?? config),
     getQuestionBanks: () => Promise.resolve([new QuestionBank('b4', '安全文明驾驶', 900, undefined), new QuestionBank('b1', '科目一', 1200, 'SUBJECT_1')]),
     getHomeCatalog: options.getHomeCatalog ?? (() => Promise.resolve(catalog)),
   } as unknown as TrafficPracticeRepository;
@@ -79,18 +82,30 @@ function renderHome(options: {
   return router;
 }
 
+/** Lets the page read what it keeps in storage (and fetch the modules that read it). */
+async function storedReads(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 beforeAll(async () => {
   await TrafficEnvironmentController.shared.initialize();
+  // The page fetches these as it starts; fetched once here, so that the module loader does
+  // not decide the order of the tests' reads and writes.
+  await Promise.all([import('../../data/services/traffic_home_cache'), import('../../data/models/exam_config')]);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // The page keeps its data in the browser's storage for the next start; what a closed page
+  // was still writing lands first.
+  await storedReads();
+  localStorage.clear();
 });
 
 describe('home page', () => {
   it('lists the sections in order, titles banks by their subject, and opens only mock exams with papers', async () => {
     const router = renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市') });
-    await screen.findByText('驾考题库');
+    await screen.findByText('科目四题库');
     expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['驾考题库', '智能学习', '模拟考试']);
     const banks = within(screen.getByRole('region', { name: '驾考题库' })).getAllByRole('button');
     expect(banks.map((bank) => bank.textContent)).toEqual([
@@ -111,6 +126,41 @@ describe('home page', () => {
     expect(router.location).toBe('/traffic/mock-exam?subject=SUBJECT_3_SAFETY');
   });
 
+  it('draws the header, the banner and the section headings before any data, with the cards held by placeholders', async () => {
+    renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), silent: true });
+    expect(screen.getByRole('heading', { level: 1, name: '泽沃学车' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '科一科四，少刷题，攻坚薄弱巩固旧知。' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['驾考题库', '智能学习', '模拟考试']);
+    const banks = screen.getByRole('region', { name: '驾考题库' });
+    expect(within(banks).queryAllByRole('button')).toEqual([]);
+    expect(banks.querySelectorAll('.t-home-entry--placeholder[aria-hidden="true"]')).toHaveLength(6);
+    expect(screen.queryByRole('button', { name: /考试地区/ })).toBeNull();
+    expect(banks.closest('[aria-busy="true"]')).not.toBeNull();
+    // Still nothing from the server once the page has started and read what it keeps.
+    await storedReads();
+    expect(screen.getByRole('button', { name: '登录' }).className).not.toContain('pending');
+    expect(screen.queryByText('科目一题库')).toBeNull();
+  });
+
+  it('draws the last visit\'s lists at once on the next start, while the network stays silent', async () => {
+    const profile = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市');
+    renderHome({ profile });
+    await screen.findByText('科四模拟考试');
+    cleanup();
+    renderHome({ profile, silent: true });
+    expect(await screen.findByText('科目四题库')).toBeTruthy();
+    expect(screen.getByText('科一精选易错题')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /杭州/ })).toBeTruthy();
+    expect(screen.getByText('C1/C2/C3')).toBeTruthy();
+
+    // Another province chosen meanwhile: the kept lists are not its lists.
+    cleanup();
+    renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000'), silent: true });
+    await storedReads();
+    expect(screen.queryByText('科目四题库')).toBeNull();
+    expect(screen.getByRole('region', { name: '驾考题库' }).querySelectorAll('.t-home-entry--placeholder')).toHaveLength(6);
+  });
+
   it('without a usable profile shows the province hint and "请选择"', async () => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000'), examConfig: ExamConfig.fromJson({}) });
     expect(await screen.findByText('选择省份后，练习将加入该省地方题')).toBeTruthy();
@@ -123,8 +173,7 @@ describe('home page', () => {
     ['no names at all', TrafficUser.fromJson({ id: 'u' }), '驾考学习者', 'boy-01'],
   ])('the account entry for %s', async (_name, user, label, avatar) => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), ...(user === undefined ? {} : { user }) });
-    await screen.findByText('驾考题库');
-    const entry = screen.getByRole('button', { name: label });
+    const entry = await screen.findByRole('button', { name: label });
     // The avatar arrives with its own chunk.
     await waitFor(() => {
       expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);
@@ -136,7 +185,7 @@ describe('home page', () => {
     renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), getHomeCatalog });
     expect(await screen.findByText('首页数据加载失败')).toBeTruthy();
     screen.getByRole('button', { name: '重试' }).click();
-    expect(await screen.findByText('驾考题库')).toBeTruthy();
+    expect(await screen.findByText('科目一题库')).toBeTruthy();
   });
 });
 

@@ -1,10 +1,15 @@
-// The start screen at "/": every way into practice for the learner's province.
+// The start screen at "/": every way into practice for the learner's province. The header,
+// the banner and placeholders of the sections are drawn at once; the sections fill in when
+// the data arrive (at once on a later start, from the data kept on the device).
 import { TrafficLoadError } from '../widgets/traffic_load_error';
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { PlatformStorage } from '../../../../core/platform/platform_storage';
+import { TrafficEnvironmentController } from '../../data/config/traffic_environment';
 import { resolveTrafficAssetUrl } from '../../data/datasources/traffic_asset_url';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '../../data/models/traffic_home_models';
 import type { TrafficUser } from '../../data/models/traffic_user';
 import { TrafficHomeAreaRepository } from '../../data/repositories/traffic_home_area_repository';
+import type { TrafficHomeCacheStore } from '../../data/services/traffic_home_cache';
 import { useTrafficViewModel } from '../controllers/use_traffic_view_model';
 import { useTrafficProviders } from '../providers/traffic_providers';
 import { useTrafficPage } from '../router/traffic_router_view';
@@ -15,19 +20,20 @@ import { TrafficHomeIcon, preloadTrafficHomeIcons } from '../widgets/traffic_hom
 import { TrafficHomeEntry, TrafficHomeHeading } from '../widgets/traffic_home_pieces';
 import { TrafficIcon } from '../widgets/traffic_icons';
 import { useTrafficMessenger } from '../widgets/traffic_messenger';
-import { TrafficProgressRing } from '../widgets/traffic_progress';
 import { TrafficPullToRefresh } from '../widgets/traffic_pull_to_refresh';
 import {
   TrafficHomeController,
   trafficBankSubtitle,
   trafficHomePlaceName,
   trafficLicenseLabel,
+  trafficProvincePlaceholder,
   type TrafficHomeDependencies,
+  type TrafficHomeSnapshot,
 } from './traffic_home_controller';
 import { trafficHomeDialogs } from './traffic_home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './traffic_home_platform';
 import './traffic_home.css';
-import { trafficHomeBannerPath } from './traffic_home_banner';
+import { trafficHomeBannerPath, trafficHomeLogoPath } from './traffic_home_banner';
 
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
@@ -43,6 +49,48 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * Runs `work` once the browser has shown the first contentful paint, or at once (in a task
+ * of its own) when that was shown before this page was made. Where paint timing is not
+ * reported it runs after the next frame; a page that is not painted at all (opened in the
+ * background) starts after a second all the same.
+ */
+function afterFirstContentfulPaint(work: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    observer?.disconnect();
+    work();
+  };
+  const fallback = setTimeout(run, 1000);
+  // Older WebViews have the observer without the list of what it reports.
+  const reported = typeof PerformanceObserver === 'undefined' ? undefined : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
+  if (reported?.includes('paint') === true) {
+    observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) setTimeout(run, 0);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
+}
+
+/** The kept home data of the environment; their reader and writer load with the first use. */
+function lazyTrafficHomeCache(): TrafficHomeCacheStore {
+  const cache = fetchedOnce(async () => {
+    const { TrafficHomeCache } = await import('../../data/services/traffic_home_cache');
+    return new TrafficHomeCache(PlatformStorage.current, () => TrafficEnvironmentController.shared.current);
+  });
+  return {
+    read: async () => (await cache()).read(),
+    write: async (entry) => (await cache()).write(entry),
+    clear: async () => (await cache()).clear(),
+  };
+}
+
 /** The account entry's name: nickname, else display name, else a generic one. */
 export function trafficHomeUserName(user: TrafficUser): string {
   if (user.nickname !== undefined && user.nickname.trim() !== '') return user.nickname;
@@ -52,10 +100,12 @@ export function trafficHomeUserName(user: TrafficUser): string {
 
 const TrafficHomeAccountAvatar = lazy(() => import('./traffic_home_account_avatar'));
 
-function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly onClick: () => void }) {
+function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly known: boolean; readonly onClick: () => void }) {
   const user = props.user;
+  // Until the stored user is read, the entry keeps its place unseen: neither "登录" nor a
+  // name flashes up before the other.
   return (
-    <button type="button" className="t-home-account" onClick={props.onClick}>
+    <button type="button" className={props.known ? 't-home-account' : 't-home-account t-home-account--pending'} onClick={props.onClick}>
       {user === undefined ? (
         <>
           <TrafficIcon name="person" size={22} />
@@ -64,7 +114,7 @@ function AccountEntry(props: { readonly user: TrafficUser | undefined; readonly 
       ) : (
         <>
           {/* Until the avatar's chunk arrives, its pale disc at its final size. */}
-          <Suspense fallback={<span className="t-avatar" style={{ display: 'inline-block', width: 30, height: 30, borderRadius: '50%', background: '#FBEDEE' }} />}>
+          <Suspense fallback={<span className="t-avatar t-home-account__avatar-placeholder" />}>
             <TrafficHomeAccountAvatar avatarUrl={user.avatarUrl} size={30} />
           </Suspense>
           <span className="t-home-account__name">{trafficHomeUserName(user)}</span>
@@ -85,7 +135,8 @@ function Banner(props: { readonly url: string }) {
           alt=""
           width={500}
           height={167}
-          decoding="async"
+          // Decoded for the paint that shows the page: the banner is part of the first screen.
+          decoding="sync"
           fetchPriority="high"
           onError={() => {
             setFailed(true);
@@ -103,13 +154,11 @@ export function TrafficHomePage() {
   const [bannerUrl] = useState(() => resolveTrafficAssetUrl(trafficHomeBannerPath));
   const [controller, s] = useTrafficViewModel(() => {
     const areas = new TrafficHomeAreaRepository(providers.apiClient);
-    // Neither repository is needed to draw the page: both modules are fetched now, while the
-    // stored profile (and on a first visit the IP location) loads, and are there when the
-    // first request is made.
+    // Neither repository is needed to draw the page: both modules are fetched as the work
+    // starts, while the stored profile (and on a first visit the IP location) loads, and are
+    // there when the first request is made.
     const practice = fetchedOnce(async () => (await import('../providers/traffic_practice_providers')).trafficPracticeRepository(providers));
     const auth = fetchedOnce(async () => (await import('../providers/traffic_auth_providers')).trafficAuthRepository(providers));
-    practice().catch(() => undefined);
-    auth().catch(() => undefined);
     const deps: TrafficHomeDependencies = {
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
@@ -120,6 +169,7 @@ export function TrafficHomePage() {
       getIpLocation: () => areas.getIpLocation(),
       getAreaTree: () => areas.getAreaTree(),
       getExamProvinces: () => areas.getExamProvinces(),
+      homeCache: lazyTrafficHomeCache(),
       loadLocalUser: async () => (await auth()).loadLocalUser(),
       getProfile: async () => (await auth()).getProfile(),
       updateProfile: async (update) => (await auth()).updateProfile(update),
@@ -138,6 +188,17 @@ export function TrafficHomePage() {
       },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
+      // The first screen needs nothing from the network but the banner and the logo: every
+      // other download waits until it is on the screen, so that none of them delays it.
+      deferStart: (start) => {
+        afterFirstContentfulPaint(() => {
+          practice().catch(() => undefined);
+          auth().catch(() => undefined);
+          // The entry icons' drawings are not part of the first screen either.
+          preloadTrafficHomeIcons();
+          start();
+        });
+      },
     };
     return new TrafficHomeController(deps);
   });
@@ -149,143 +210,29 @@ export function TrafficHomePage() {
     if (top) applyTrafficHomeSystemBars();
   }, [top]);
 
-  // The banner and the entry icons start downloading while the data loads, so they are
-  // ready when the list appears.
-  useEffect(() => {
-    const image = new Image();
-    image.src = bannerUrl;
-    preloadTrafficHomeIcons();
-  }, [bannerUrl]);
-
   const reload = () => {
     void controller.load();
   };
-  const profile = s.profile;
+  // The sections are drawn from a deferred copy of the state: when the data arrive, the
+  // header answers at once and the cards are drawn in slices that leave the page responsive.
+  const sections = useDeferredValue(s);
 
   return (
     <div className="t-home">
-      {s.loading ? (
-        <div className="t-centered">
-          <TrafficProgressRing />
-        </div>
-      ) : s.errorMessage !== undefined ? (
+      {s.errorMessage !== undefined ? (
         <TrafficLoadError message={s.errorMessage} retryLabel="重试" variant="text" onRetry={reload} />
       ) : (
         <TrafficPullToRefresh className="t-home__scroll" onRefresh={reload}>
-          <div className="t-home__list" aria-busy={s.starting || undefined}>
+          <div className="t-home__list" aria-busy={s.starting || !s.dataShown || undefined}>
             <header className="t-home-header">
-              <img className="t-home-header__logo" src="/assets/images/zewo-traffic-logo-symbol-108.webp" alt="" width={36} height={36} />
+              <img className="t-home-header__logo" src={trafficHomeLogoPath} alt="" width={36} height={36} />
               <h1 className="t-home-header__name">泽沃学车</h1>
-              <AccountEntry user={s.user} onClick={() => void controller.openAccount()} />
+              <AccountEntry user={s.user} known={s.userKnown} onClick={() => void controller.openAccount()} />
             </header>
 
             <Banner url={bannerUrl} />
 
-            <div className="t-home-profile">
-              <button type="button" className="t-home-profile__place" aria-label={`考试地区：${trafficHomePlaceName(profile, s.provinceShortName)}，点击切换`} onClick={() => void controller.openProvince()}>
-                <TrafficHomeIcon name="location" size={20} />
-                <span className="t-home-profile__place-name">{trafficHomePlaceName(profile, s.provinceShortName)}</span>
-                <TrafficHomeIcon name="caretDown" size={18} />
-              </button>
-              <span className="t-home-profile__license">
-                <TrafficHomeIcon name="badge" size={20} />
-                <span>{trafficLicenseLabel(s.config, profile)}</span>
-              </span>
-            </div>
-            {profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
-
-            <section className="t-home-section" aria-labelledby="t-home-banks">
-              <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
-              {s.banks.map((bank) => (
-                <TrafficHomeEntry
-                  key={bank.id}
-                  icon="bank"
-                  title={bankTitle(bankSubject(bank))}
-                  subtitle={trafficBankSubtitle(bankSubject(bank))}
-                  onClick={() => {
-                    controller.openBank(bank);
-                  }}
-                />
-              ))}
-              <TrafficHomeEntry
-                icon="sign"
-                title="交通标志/操作/仪表灯"
-                subtitle="交通标志、仪表符号/操作、手势"
-                onClick={() => {
-                  controller.open('/traffic/image-practice');
-                }}
-              />
-              <TrafficHomeEntry
-                icon="map"
-                title="地方题库"
-                subtitle="按省份学习地方题"
-                onClick={() => {
-                  controller.open('/traffic/local-questions');
-                }}
-              />
-              {s.catalog.featuredBanks.map((bank, index) => (
-                <TrafficHomeEntry
-                  key={`${bank.subject}-${String(index)}`}
-                  icon="star"
-                  title={bank.title}
-                  subtitle={bank.meta}
-                  onClick={() => {
-                    controller.openFeaturedBank(bank);
-                  }}
-                />
-              ))}
-            </section>
-
-            <section className="t-home-section" aria-labelledby="t-home-smart">
-              <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
-              <TrafficHomeEntry
-                icon="smart"
-                title="智能补弱-自适应学习"
-                subtitle="少刷题.只练不会的"
-                onClick={() => {
-                  controller.open('/traffic/learning');
-                }}
-              />
-              <TrafficHomeEntry
-                icon="knowledge"
-                title="知识点学习专项练习"
-                subtitle="按知识点专项练习"
-                onClick={() => {
-                  controller.open('/traffic/knowledge');
-                }}
-              />
-              {s.catalog.shortcuts.map((shortcut, index) => (
-                <TrafficHomeEntry
-                  key={`${shortcut.code}-${String(index)}`}
-                  icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
-                  title={shortcut.title}
-                  subtitle={shortcut.note}
-                  onClick={() => void controller.openShortcut(shortcut)}
-                />
-              ))}
-            </section>
-
-            <section className="t-home-section" aria-labelledby="t-home-exams">
-              <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
-              {s.catalog.mockExams.map((raw, index) => {
-                const exam = trafficHomeMockExam(raw);
-                return (
-                  <TrafficHomeEntry
-                    key={String(index)}
-                    icon="exam"
-                    title={exam.title ?? '模拟考试'}
-                    subtitle="参照驾考大纲与知识点规则组卷"
-                    onClick={
-                      exam.paperCount > 0
-                        ? () => {
-                            controller.openMockExam(exam);
-                          }
-                        : undefined
-                    }
-                  />
-                );
-              })}
-            </section>
+            {sections.dataShown ? <HomeSections s={sections} controller={controller} /> : <HomeSkeleton />}
 
             <footer className="t-home-footer">
               <TrafficButton variant="text" onClick={() => void controller.about()}>
@@ -300,3 +247,170 @@ export function TrafficHomePage() {
     </div>
   );
 }
+
+/** A card's place while its data are on their way: the same box as an entry, no content. */
+function PlaceholderEntries(props: { readonly count: number }) {
+  return Array.from({ length: props.count }, (_, index) => (
+    <div key={index} className="t-home-entry t-home-entry--placeholder" aria-hidden="true">
+      <span className="t-home-entry__tile" />
+      <span className="t-home-entry__text">
+        <span className="t-home-placeholder t-home-placeholder--title" />
+        <span className="t-home-placeholder t-home-placeholder--subtitle" />
+      </span>
+    </div>
+  ));
+}
+
+/**
+ * The sections before their data: the headings, and for each card of the usual page (two
+ * banks, the two fixed entries and two featured banks; the two fixed entries and three
+ * shortcuts; two mock exams) a placeholder of its size, so the screen does not move when the
+ * cards arrive. Nothing here needs a download: the icons come with the cards.
+ */
+function HomeSkeleton() {
+  return (
+    <>
+      <div className="t-home-profile" aria-hidden="true">
+        <span className="t-home-placeholder t-home-placeholder--place" />
+        <span className="t-home-placeholder t-home-placeholder--license" />
+      </div>
+      <section className="t-home-section" aria-labelledby="t-home-banks">
+        <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
+        <PlaceholderEntries count={6} />
+      </section>
+      <section className="t-home-section" aria-labelledby="t-home-smart">
+        <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
+        <PlaceholderEntries count={5} />
+      </section>
+      <section className="t-home-section" aria-labelledby="t-home-exams">
+        <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
+        <PlaceholderEntries count={2} />
+      </section>
+    </>
+  );
+}
+
+/** The profile bar and the three sections, with the data; drawn again only when the state changes. */
+const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHomeSnapshot; readonly controller: TrafficHomeController }) {
+  const { s, controller } = props;
+  const profile = s.profile;
+  const place = trafficHomePlaceName(profile, s.provinceShortName);
+  // The region's name is asked for after the lists: until the load has it, its place is held
+  // rather than showing "选择省份" for a region that is set.
+  const namePending = s.loading && profile?.regionCode !== undefined && (profile.cityName ?? '') === '' && s.provinceShortName === trafficProvincePlaceholder;
+  return (
+    <>
+      <div className="t-home-profile">
+        <button type="button" className="t-home-profile__place" aria-label={`考试地区：${place}，点击切换`} onClick={() => void controller.openProvince()}>
+          <TrafficHomeIcon name="location" size={20} />
+          {namePending ? (
+            <span className="t-home-placeholder t-home-placeholder--name" aria-hidden="true" />
+          ) : (
+            <>
+              <span className="t-home-profile__place-name">{place}</span>
+              <TrafficHomeIcon name="caretDown" size={18} />
+            </>
+          )}
+        </button>
+        <span className="t-home-profile__license">
+          <TrafficHomeIcon name="badge" size={20} />
+          <span>{trafficLicenseLabel(s.config, profile)}</span>
+        </span>
+      </div>
+      {profile?.regionCode === undefined && <p className="t-home-hint">选择省份后，练习将加入该省地方题</p>}
+
+      <section className="t-home-section" aria-labelledby="t-home-banks">
+        <TrafficHomeHeading id="t-home-banks">驾考题库</TrafficHomeHeading>
+        {s.banks.map((bank) => (
+          <TrafficHomeEntry
+            key={bank.id}
+            icon="bank"
+            title={bankTitle(bankSubject(bank))}
+            subtitle={trafficBankSubtitle(bankSubject(bank))}
+            onClick={() => {
+              controller.openBank(bank);
+            }}
+          />
+        ))}
+        <TrafficHomeEntry
+          icon="sign"
+          title="交通标志/操作/仪表灯"
+          subtitle="交通标志、仪表符号/操作、手势"
+          onClick={() => {
+            controller.open('/traffic/image-practice');
+          }}
+        />
+        <TrafficHomeEntry
+          icon="map"
+          title="地方题库"
+          subtitle="按省份学习地方题"
+          onClick={() => {
+            controller.open('/traffic/local-questions');
+          }}
+        />
+        {s.catalog.featuredBanks.map((bank, index) => (
+          <TrafficHomeEntry
+            key={`${bank.subject}-${String(index)}`}
+            icon="star"
+            title={bank.title}
+            subtitle={bank.meta}
+            onClick={() => {
+              controller.openFeaturedBank(bank);
+            }}
+          />
+        ))}
+      </section>
+
+      <section className="t-home-section" aria-labelledby="t-home-smart">
+        <TrafficHomeHeading id="t-home-smart">智能学习</TrafficHomeHeading>
+        <TrafficHomeEntry
+          icon="smart"
+          title="智能补弱-自适应学习"
+          subtitle="少刷题.只练不会的"
+          onClick={() => {
+            controller.open('/traffic/learning');
+          }}
+        />
+        <TrafficHomeEntry
+          icon="knowledge"
+          title="知识点学习专项练习"
+          subtitle="按知识点专项练习"
+          onClick={() => {
+            controller.open('/traffic/knowledge');
+          }}
+        />
+        {s.catalog.shortcuts.map((shortcut, index) => (
+          <TrafficHomeEntry
+            key={`${shortcut.code}-${String(index)}`}
+            icon={shortcut.code === smartWrongShortcutCode ? 'loop' : 'refresh'}
+            title={shortcut.title}
+            subtitle={shortcut.note}
+            onClick={() => void controller.openShortcut(shortcut)}
+          />
+        ))}
+      </section>
+
+      <section className="t-home-section" aria-labelledby="t-home-exams">
+        <TrafficHomeHeading id="t-home-exams">模拟考试</TrafficHomeHeading>
+        {s.catalog.mockExams.map((raw, index) => {
+          const exam = trafficHomeMockExam(raw);
+          return (
+            <TrafficHomeEntry
+              key={String(index)}
+              icon="exam"
+              title={exam.title ?? '模拟考试'}
+              subtitle="参照驾考大纲与知识点规则组卷"
+              onClick={
+                exam.paperCount > 0
+                  ? () => {
+                      controller.openMockExam(exam);
+                    }
+                  : undefined
+              }
+            />
+          );
+        })}
+      </section>
+    </>
+  );
+});

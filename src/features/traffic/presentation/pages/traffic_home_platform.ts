@@ -1,6 +1,6 @@
 // The home page's own look of the system bars, and the installed version it prints.
-import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../../../../core/config/app_config';
+import { isTrafficNativeShell } from '../../../../core/platform/native_shell';
 import { browserSystemBars, type SystemBars } from '../../../../core/platform/system_bars';
 import { TrafficPalette } from '../traffic_theme';
 
@@ -17,7 +17,7 @@ export function applyTrafficHomeSystemBars(bars: SystemBars = browserSystemBars)
 
 /** The installed package's version name; the build's own in a browser. */
 export async function readTrafficAppVersion(): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return AppConfig.versionName;
+  if (!isTrafficNativeShell()) return AppConfig.versionName;
   const { App } = await import('@capacitor/app');
   return (await App.getInfo()).version;
 }
