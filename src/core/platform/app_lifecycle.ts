@@ -2,9 +2,8 @@
 // the shell's app state on a phone. Going to the background passes through inactive and
 // hidden to paused, coming back through hidden and inactive to resumed, so a listener sees
 // every step in order whichever source reported the change.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { AppLogger } from '../logger/app_logger';
+import { isTrafficNativeShell } from './native_shell';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -70,12 +69,17 @@ export function appLifecycle(): AppLifecycle {
   if (shared) return shared;
   const hub = new AppLifecycleHub(typeof document === 'undefined' || document.visibilityState === 'visible' ? 'resumed' : 'paused');
   shared = hub;
-  if (Capacitor.isNativePlatform()) {
-    App.addListener('appStateChange', ({ isActive }) => {
-      hub.moveTo(isActive ? 'resumed' : 'paused');
-    }).catch((error: unknown) => {
-      AppLogger.w('App state events are unavailable', error);
-    });
+  if (isTrafficNativeShell()) {
+    // The shells' app plugin loads only there; a browser reads its page visibility instead.
+    import('@capacitor/app')
+      .then(({ App }) =>
+        App.addListener('appStateChange', ({ isActive }) => {
+          hub.moveTo(isActive ? 'resumed' : 'paused');
+        }),
+      )
+      .catch((error: unknown) => {
+        AppLogger.w('App state events are unavailable', error);
+      });
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       hub.moveTo(document.visibilityState === 'visible' ? 'resumed' : 'paused');

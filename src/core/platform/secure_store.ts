@@ -3,10 +3,10 @@
 // them when the shell provides one; otherwise they are sealed with AES-256-GCM under a
 // non-extractable Web Crypto key that lives in IndexedDB, and only the sealed text reaches
 // the preference store.
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { decodeBase64, encodeBase64 } from '../utils/base64';
 import { AppLogger } from '../logger/app_logger';
 import { StateError, type KeyValueStore } from './key_value_store';
+import { isTrafficNativeShell } from './native_shell';
 
 const sealedPrefix = 'sealed:v1:';
 
@@ -159,7 +159,7 @@ interface NativeSecureStoragePlugin {
 const nativePluginName = 'TrafficSecureStorage';
 
 class NativeSecureStore implements KeyValueStore {
-  private readonly _plugin = registerPlugin<NativeSecureStoragePlugin>(nativePluginName);
+  constructor(private readonly _plugin: NativeSecureStoragePlugin) {}
 
   async getString(key: string): Promise<string | undefined> {
     return (await this._plugin.get({ key })).value ?? undefined;
@@ -175,9 +175,13 @@ class NativeSecureStore implements KeyValueStore {
 }
 
 /** The secure store of this platform, sealing into `plain` where no native one exists. */
-export function createSecureStore(plain: KeyValueStore): KeyValueStore {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativePluginName)) {
-    return new NativeSecureStore();
+export async function createSecureStore(plain: KeyValueStore): Promise<KeyValueStore> {
+  if (isTrafficNativeShell()) {
+    // Only the shells can have the plugin; a browser never loads the bridge package for it.
+    const { Capacitor, registerPlugin } = await import('@capacitor/core');
+    if (Capacitor.isPluginAvailable(nativePluginName)) {
+      return new NativeSecureStore(registerPlugin<NativeSecureStoragePlugin>(nativePluginName));
+    }
   }
   // Web Crypto's subtle API exists only in secure contexts (https, localhost, the app shells).
   if (typeof indexedDB !== 'undefined' && globalThis.isSecureContext) {

@@ -438,6 +438,21 @@ describe('the kept home data', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ userKnown: true, dataShown: false });
     expect(h.controller.getSnapshot().user?.nickname).toBe('小明');
   });
+
+  it('a sign-in that the requests ended leaves the header once the data are in', async () => {
+    const config = deferred<ExamConfig>();
+    // Signed in when the page starts; the first request finds no readable token and the
+    // client goes on as a visitor, removing the stored user.
+    let stored: TrafficUser | undefined = user({ nickname: '小明' });
+    const h = harness({ stored: hangzhou, deps: { getExamConfig: () => config.promise, loadLocalUser: () => Promise.resolve(stored) } });
+    h.controller.start();
+    await settle();
+    expect(h.controller.getSnapshot().user?.nickname).toBe('小明');
+    stored = undefined;
+    config.resolve(bothSubjects);
+    await settle();
+    expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, userKnown: true, user: undefined });
+  });
 });
 
 describe('trafficHomeScopeMatches', () => {

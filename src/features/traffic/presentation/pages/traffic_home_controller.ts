@@ -263,7 +263,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     }
 
     fresh = true;
-    const user = await userRead;
+    // Read again once the requests are through: they may have ended a sign-in whose token
+    // could not be read, and the header must not keep the name of a learner now a visitor.
+    await userRead;
+    const user = await this._readLocalUser();
     if (!this._current(generation)) return;
     this._update({ user, userKnown: true, config, banks, catalog, profile, dataShown: true });
     this._remember(profile, config, banks, catalog);
