@@ -1,19 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { sourceAliases } from './scripts/source_aliases.mjs';
 
-// Layers may only import towards core: core ← data ← presentation ← main.
+// Layers may only import towards core: core ← data ← ui ← screens ← app ← main.tsx, and
+// a screen never imports another screen (what two screens share moves down to ui or data).
+const layer = (name) => `./src/${name}`;
 const layerZones = [
-  { target: './src/core', from: ['./src/features', './src/main.tsx'], message: 'core must not depend on features' },
-  {
-    target: './src/features/traffic/data',
-    from: ['./src/features/traffic/presentation', './src/main.tsx'],
-    message: 'data must not depend on presentation',
-  },
-  { target: './src/features', from: './src/main.tsx', message: 'features must not import the entry point' },
+  { target: layer('core'), from: [layer('data'), layer('ui'), layer('screens'), layer('app'), './src/main.tsx'], message: 'core depends on nothing above it' },
+  { target: layer('data'), from: [layer('ui'), layer('screens'), layer('app'), './src/main.tsx'], message: 'data must not depend on ui, screens or the app' },
+  { target: layer('ui'), from: [layer('screens'), layer('app'), './src/main.tsx'], message: 'ui must not depend on screens or the app' },
+  { target: layer('screens'), from: [layer('app'), './src/main.tsx'], message: 'screens must not depend on the app' },
+  { target: layer('app'), from: './src/main.tsx', message: 'the app must not import the entry point' },
+  ...screenZones(),
 ];
+
+/** One zone per screen folder (src/screens/<group>/<screen>): no other screen's folder may be imported. */
+function screenZones() {
+  const root = path.join(import.meta.dirname, 'src/screens');
+  const screens = [];
+  for (const group of fs.existsSync(root) ? fs.readdirSync(root) : []) {
+    const groupDir = path.join(root, group);
+    if (!fs.statSync(groupDir).isDirectory()) continue;
+    for (const screen of fs.readdirSync(groupDir)) {
+      if (fs.statSync(path.join(groupDir, screen)).isDirectory()) screens.push(`${group}/${screen}`);
+    }
+  }
+  return screens.map((screen) => ({
+    target: `./src/screens/${screen}`,
+    from: './src/screens',
+    except: [`./${screen}`],
+    message: 'a screen never imports another screen: move what they share to ui or data',
+  }));
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'server', 'node_modules', 'test-results', 'playwright-report', '.tmp'] },
@@ -25,6 +48,15 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      // Resolves the layer aliases, so the zones and the cycle check see through them.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          alias: Object.fromEntries(Object.entries(sourceAliases).map(([alias, folder]) => [alias, [folder]])),
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.css'],
+        }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',

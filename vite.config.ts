@@ -3,7 +3,8 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readBuildSettings, trafficBuildResourceBase } from './scripts/build_settings.ts';
-import { trafficHomeBannerPath, trafficHomeLogoPath } from './src/features/traffic/presentation/pages/traffic_home_banner.ts';
+import { sourceAliases } from './scripts/source_aliases.mjs';
+import { trafficHomeBannerPath, trafficHomeLogoPath } from './src/screens/study/home/home_banner.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -46,6 +47,7 @@ function trafficFirstScreen(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: sourceAliases },
   plugins: [react(), trafficFirstScreen()],
   define: {
     __TRAFFIC_BUILD__: JSON.stringify(settings),

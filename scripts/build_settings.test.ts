@@ -26,7 +26,7 @@ describe('readBuildSettings', () => {
 
 describe('trafficBuildResourceBase', () => {
   it.each(['local', 'homeTest', 'production'] as const)('agrees with the app for %s', async (environment) => {
-    const { TrafficEnvironmentController } = await import('../src/features/traffic/data/config/traffic_environment');
+    const { TrafficEnvironmentController } = await import('../src/data/api/environment');
     const settings = { ...readBuildSettings(process.env, '1'), environment };
     expect(trafficBuildResourceBase(settings)).toBe(new TrafficEnvironmentController().resourceBaseUrlFor(environment));
   });

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { runTrafficStartup } from './app_startup';
+import { runTrafficStartup } from '@app/app_startup';
 import { AppLogger } from './core/logger/app_logger';
 import { AppPlatformResolver } from './core/platform/app_platform';
 import { isTrafficNativeShell } from './core/platform/native_shell';
 import { PlatformStorage } from './core/platform/platform_storage';
 import { browserSystemBars } from './core/platform/system_bars';
-import { TrafficEnvironmentController } from './features/traffic/data/config/traffic_environment';
-import { TrafficProviders, TrafficProvidersScope } from './features/traffic/presentation/providers/traffic_providers';
-import { MyApp, trafficRouter } from './my_app';
+import { TrafficEnvironmentController } from '@data/api/environment';
+import { TrafficProviders, TrafficProvidersScope } from '@ui/providers/providers';
+import { MyApp, trafficRouter } from '@app/my_app';
 
 /** Android's back action: the router's overlays and pages first, then the app closes. */
 function handleAndroidBack(): void {

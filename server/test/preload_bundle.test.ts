@@ -13,10 +13,10 @@ interface AppRecords {
   TrafficEncryptedExplanation: { fromJson(value: unknown): { bundleId: string } };
   TrafficExplanationUnlock: { fromJson(value: unknown): unknown };
 }
-const appRoot = path.resolve(import.meta.dirname, '../../src/features/traffic/data');
+const appRoot = path.resolve(import.meta.dirname, '../../src/data/practice');
 const loadApp = async (): Promise<AppPreload & AppRecords> => ({
-  ...((await import(/* @vite-ignore */ `${appRoot}/services/traffic_explanation_preload.ts`)) as AppPreload),
-  ...((await import(/* @vite-ignore */ `${appRoot}/models/traffic_explanation_preload.ts`)) as AppRecords),
+  ...((await import(/* @vite-ignore */ `${appRoot}/explanation_preload.ts`)) as AppPreload),
+  ...((await import(/* @vite-ignore */ `${appRoot}/explanation_preload_records.ts`)) as AppRecords),
 });
 
 let server: TestServer;

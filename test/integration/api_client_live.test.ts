@@ -5,10 +5,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../src/core/platform/secure_store';
-import { TrafficEnvironmentController } from '../../src/features/traffic/data/config/traffic_environment';
-import { TrafficApiClient } from '../../src/features/traffic/data/datasources/traffic_api_client';
-import { TrafficApiException } from '../../src/features/traffic/data/datasources/traffic_api_exception';
-import { TrafficHttpTransport } from '../../src/features/traffic/data/datasources/traffic_http';
+import { TrafficEnvironmentController } from '../../src/data/api/environment';
+import { TrafficApiClient } from '../../src/data/api/api_client';
+import { TrafficApiException } from '../../src/data/api/api_exception';
+import { TrafficHttpTransport } from '../../src/data/api/http';
 
 interface Seen {
   readonly method: string;

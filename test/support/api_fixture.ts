@@ -1,9 +1,9 @@
 // Shared set-up for API client tests: a client on the local environment over an in-memory
 // store, a manual clock and predictable UUIDs.
 import { MemoryKeyValueStore } from '../../src/core/platform/secure_store';
-import { TrafficEnvironmentController } from '../../src/features/traffic/data/config/traffic_environment';
-import { TrafficApiClient } from '../../src/features/traffic/data/datasources/traffic_api_client';
-import { TrafficHttpTransport } from '../../src/features/traffic/data/datasources/traffic_http';
+import { TrafficEnvironmentController } from '../../src/data/api/environment';
+import { TrafficApiClient } from '../../src/data/api/api_client';
+import { TrafficHttpTransport } from '../../src/data/api/http';
 
 export const apiBase = 'http://localhost:9121/api';
 

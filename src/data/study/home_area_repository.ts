@@ -1,0 +1,26 @@
+// Where the learner is: the IP location, the province and city tree, and the provinces that
+// have exams. All readable without signing in; one request per method.
+import type { TrafficApiClient } from '../api/api_client';
+import {
+  TrafficIpLocation,
+  parseTrafficAreaTree,
+  parseTrafficExamProvinces,
+  type TrafficAreaProvince,
+  type TrafficExamProvince,
+} from './home_models';
+
+export class TrafficHomeAreaRepository {
+  constructor(private readonly _client: TrafficApiClient) {}
+
+  async getIpLocation(): Promise<TrafficIpLocation> {
+    return TrafficIpLocation.fromJson(await this._client.request('/app/traffic/ip-location', { authenticated: false }));
+  }
+
+  async getAreaTree(): Promise<readonly TrafficAreaProvince[]> {
+    return parseTrafficAreaTree(await this._client.request('/app/traffic/areas/tree', { authenticated: false }));
+  }
+
+  async getExamProvinces(): Promise<readonly TrafficExamProvince[]> {
+    return parseTrafficExamProvinces(await this._client.request('/app/traffic/areas/exam-provinces', { authenticated: false }));
+  }
+}

@@ -1,9 +1,0 @@
-// The container's practice repository, kept apart from the container's own module: the
-// practice pages load it with their own code, and the home page fetches it as it starts,
-// alongside the stored profile, instead of with the first screen's bundle.
-import { TrafficPracticeRepository } from '../../data/repositories/traffic_practice_repository';
-import type { TrafficProviders } from './traffic_providers';
-
-export function trafficPracticeRepository(providers: TrafficProviders): TrafficPracticeRepository {
-  return providers.shared('practiceRepository', () => providers.override('practiceRepository') ?? new TrafficPracticeRepository(providers.apiClient));
-}

@@ -1,0 +1,54 @@
+import { appLifecycle } from '@core/platform/app_lifecycle';
+import { useTrafficViewModel } from '@ui/view_model/use_view_model';
+import { useTrafficProviders } from '@ui/providers/providers';
+import { useTrafficRouter } from '@ui/router/router_view';
+import { TrafficAppBar } from '@ui/widgets/app_bar';
+import { TrafficCenteredProgress } from '@ui/widgets/progress';
+import { TrafficLoadError } from '@ui/widgets/load_error';
+import { TrafficDynamicReportController } from './dynamic_report_controller';
+import { trafficSignInRetryDependencies } from '@ui/sign_in_retry';
+import './dynamic_report.css';
+
+export function TrafficDynamicReportPage(props: { readonly contextId: string; readonly mock: boolean }) {
+  const providers = useTrafficProviders();
+  const router = useTrafficRouter();
+  const [controller, s] = useTrafficViewModel(
+    () =>
+      new TrafficDynamicReportController({
+        contextId: props.contextId,
+        mock: props.mock,
+        request: (path) => providers.apiClient.request(path),
+        lifecycle: appLifecycle(),
+        ...trafficSignInRetryDependencies(router, providers.apiClient),
+      }),
+  );
+  const report = s.report;
+  return (
+    <>
+      <TrafficAppBar title="本次练习动态报告" />
+      {s.loading ? (
+        <TrafficCenteredProgress />
+      ) : s.errorMessage !== undefined ? (
+        <TrafficLoadError message={s.errorMessage} retryLabel="重新加载" icon="refresh" onRetry={() => void controller.load()} />
+      ) : report ? (
+        <article className="t-scroll t-report">
+          <div className="t-report__counts">
+            {report.counts.map((text) => (
+              <span key={text}>{text}</span>
+            ))}
+          </div>
+          <p className="t-report__message">{report.message}</p>
+          {report.sections.map((section) => (
+            <section key={section.title}>
+              <h2>{section.title}</h2>
+              {section.paragraphs.map((paragraph, index) => (
+                <p key={index}>{paragraph}</p>
+              ))}
+            </section>
+          ))}
+          {report.evidenceNotice !== undefined && <p className="t-report__evidence">{report.evidenceNotice}</p>}
+        </article>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+// The drawings of the icons the first screen does not show, in their own chunk (see
+// traffic_icons).
+import type { ReactElement } from 'react';
+import type { TrafficIconName, TrafficShellIconName } from './icons';
+
+const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, TrafficShellIconName>, ReactElement>> = {
+  back: <path {...stroke} d="M15 4.5 7.5 12l7.5 7.5" />,
+  lock: (
+    <g {...stroke}>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.4" />
+      <path d="M8.2 10.5V7.6a3.8 3.8 0 0 1 7.6 0v2.9M12 14.6v2.2" />
+    </g>
+  ),
+  eye: (
+    <g {...stroke}>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </g>
+  ),
+  eyeOff: (
+    <g {...stroke}>
+      <path d="M9.9 5.8A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.6 3.4M6.3 7.3C3.9 9 2.5 12 2.5 12S6 18.5 12 18.5c1.7 0 3.2-.5 4.5-1.3" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3.5 3.5l17 17" />
+    </g>
+  ),
+  refresh: (
+    <g {...stroke}>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4v4.5H15" />
+    </g>
+  ),
+  check: <path {...stroke} strokeWidth={2.4} d="M5.5 12.5 10 17l8.5-9.5" />,
+  close: <path {...stroke} d="M6 6l12 12M18 6 6 18" />,
+  volume: (
+    <g {...stroke}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </g>
+  ),
+  stop: <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="currentColor" />,
+  chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
+  chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
+  wechat: (
+    <g>
+      <path
+        fill="currentColor"
+        d="M9.4 3.6C5.3 3.6 2 6.4 2 9.8c0 1.9 1 3.6 2.7 4.8l-.7 2.2 2.6-1.4c.9.3 1.8.4 2.8.4h.4a5.3 5.3 0 0 1-.2-1.5c0-3.3 3.2-6 7.2-6h.4c-.6-2.7-3.6-4.7-7.8-4.7z"
+      />
+      <path
+        fill="currentColor"
+        d="M22 14.3c0-2.8-2.8-5-6.2-5s-6.2 2.2-6.2 5 2.8 5 6.2 5c.7 0 1.4-.1 2-.3l2.1 1.1-.6-1.8c1.6-1 2.7-2.4 2.7-4z"
+      />
+      <circle cx="6.9" cy="8.3" r="1" fill="var(--t-icon-cut, #07C160)" />
+      <circle cx="11.8" cy="8.3" r="1" fill="var(--t-icon-cut, #07C160)" />
+      <circle cx="13.7" cy="13.3" r=".85" fill="var(--t-icon-cut, #07C160)" />
+      <circle cx="17.9" cy="13.3" r=".85" fill="var(--t-icon-cut, #07C160)" />
+    </g>
+  ),
+};
