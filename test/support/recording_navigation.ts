@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { TrafficUser } from '@data/api/user';
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { flush } from './settle';
 
 export function recordingNavigation(user?: TrafficUser) {
   const locations: string[] = [];

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type PointerE
 import { createRoot } from 'react-dom/client';
 import { DS } from '../design/design_system';
 import { browserSystemBars, type SystemBars } from '../platform/system_bars';
-import { useMediaFocusTrap } from './media_focus_trap';
+import { trapTrafficFocus } from '../utils/focus_trap';
 import { MediaSpinner } from './media_boxes';
 import { isNetworkMediaUrl, questionAssetUrl } from './question_asset_url';
 import {
@@ -135,7 +135,11 @@ function QuestionImagePreview(props: { readonly url: string; readonly closer: Pr
   }, [onClosed]);
 
   useEffect(() => closer.listen(close), [closer, close]);
-  useMediaFocusTrap(root, close);
+  // Escape closes it wherever the focus is, and nothing below closes with it.
+  useEffect(
+    () => (root.current ? trapTrafficFocus(root.current, { onEscape: close, listenOn: 'document', initialFocus: 'container' }) : undefined),
+    [close],
+  );
 
   useEffect(() => {
     // One frame at opacity 0 first, so the fade-in runs.

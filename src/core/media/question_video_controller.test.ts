@@ -8,6 +8,7 @@ import {
   type QuestionVideoPlayer,
   type QuestionVideoSource,
 } from './question_video_controller';
+import { flush } from '@test/support/settle';
 
 class FakePlayer implements QuestionVideoPlayer {
   positionSeconds = 0;
@@ -65,10 +66,6 @@ class FakePlayer implements QuestionVideoPlayer {
   dispose(): void {
     this.disposed = true;
   }
-}
-
-function flush(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function setup() {

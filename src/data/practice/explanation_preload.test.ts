@@ -13,6 +13,7 @@ import {
   readTrafficExplanationPlaintext,
   type TrafficExplanationFetch,
 } from './explanation_preload';
+import { deferred } from '@test/support/deferred';
 
 const label = 'traffic-explanation-preload-v1:';
 const text = '<p>红灯亮时，<b>禁止通行</b>。</p>';
@@ -59,22 +60,6 @@ async function held(bundle: TrafficEncryptedExplanation): Promise<TrafficExplana
   const preloader = new TrafficExplanationPreloader({ label });
   await preloader.prepare('s1', () => Promise.resolve(bundle), 'q1', 'v1');
   return preloader;
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('unlock of a bundle sealed in Node', () => {

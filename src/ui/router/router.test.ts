@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTrafficHistory } from '@test/support/fake_history';
 import { TrafficRouter, type TrafficRoute } from './router';
+import { flush } from '@test/support/settle';
 
 // Pages are plain strings here: the pattern and the arguments they were built with.
 const routes: TrafficRoute<string>[] = [
@@ -10,7 +11,6 @@ const routes: TrafficRoute<string>[] = [
   { pattern: '/poster', build: (l) => `poster:${l.location}`, keyByLocation: true },
 ];
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function pages(router: TrafficRouter<string>): string[] {
   return router.getSnapshot().map((item) => item.page);

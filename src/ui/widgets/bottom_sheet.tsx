@@ -1,9 +1,9 @@
 // A bottom sheet over a page, dragged by its handle between snap points (fractions of the
 // window height). Dragging below the lowest snap point by half of it closes the sheet.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { trapTrafficFocus } from '@core/utils/focus_trap';
 import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
-import { useTrafficFocusTrap } from './focus_trap';
 
 export interface TrafficBottomSheetOptions {
   /** The accessible name of the sheet. */
@@ -40,7 +40,7 @@ function TrafficBottomSheetView(props: {
   const dismiss = useCallback(() => {
     if (dismissible) onClose();
   }, [dismissible, onClose]);
-  useTrafficFocusTrap(sheet, dismiss);
+  useEffect(() => (sheet.current ? trapTrafficFocus(sheet.current, { onEscape: dismiss }) : undefined), [dismiss]);
 
   const viewport = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
   return (

@@ -1,11 +1,11 @@
 // Dialogs over a page: white, bold 19-point dark title, resolved with the value of the
 // pressed button (undefined when dismissed). A dialog belongs to the page that opened it,
 // so a page pushed from inside the dialog covers it, and popping that page shows it again.
-import { useCallback, useId, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
+import { trapTrafficFocus } from '@core/utils/focus_trap';
 import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
 import { TrafficButton, type TrafficButtonVariant } from './buttons';
-import { useTrafficFocusTrap } from './focus_trap';
 
 export interface TrafficDialogAction<T> {
   readonly label: string;
@@ -30,7 +30,7 @@ function TrafficDialogView<T>(props: TrafficDialogOptions<T> & { readonly onClos
   const dismiss = useCallback(() => {
     if (dismissible) onClose(undefined);
   }, [dismissible, onClose]);
-  useTrafficFocusTrap(box, dismiss);
+  useEffect(() => (box.current ? trapTrafficFocus(box.current, { onEscape: dismiss }) : undefined), [dismiss]);
   return (
     <div className="t-scrim" onClick={dismiss}>
       <div

@@ -3,6 +3,7 @@ import { AppLifecycleHub } from '@core/platform/app_lifecycle';
 import { TrafficApiException } from '@data/api/api_exception';
 import { TrafficQuestionExplanation } from '@data/practice/question_explanation';
 import { TrafficInlineExplanationController, type TrafficInlineExplanationArgs, type TrafficInlinePreloader } from './inline_explanation_controller';
+import { flush } from '@test/support/settle';
 
 function explanation(extra: Record<string, unknown> = {}): TrafficQuestionExplanation {
   return TrafficQuestionExplanation.fromJson({
@@ -45,7 +46,6 @@ function setup(args: Partial<TrafficInlineExplanationArgs> = {}) {
   return { controller, player, lifecycle, getQuestionExplanation, args: fullArgs, state: () => controller.getSnapshot() };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('inline explanation', () => {
   it('shows the right options in option order and autoplays once', async () => {

@@ -508,33 +508,33 @@ describe('automatic advance', () => {
     expect(await f.store.getString(trafficAutoNextKey)).toBe('false');
   });
 
-  it.each<[string, (f: ReturnType<typeof setup>) => Promise<void>]>([
-    ['taps too far apart in time', async (f) => {
-      f.controller.pointerDown(10, 10);
-      f.controller.pointerUp(10, 10);
-      await f.advance(400);
-      f.controller.pointerDown(10, 10);
-      f.controller.pointerUp(10, 10);
+  // The tap rules themselves are the detector's; here, when the page lets taps count at all.
+  it.each<[string, (f: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['in a one-question session', async (f) => {
+      await f.controller.setAutoNext(false);
+      await f.controller.setAutoNext(true);
+      reads(f, [session(0, { total: 1 })]);
+      await f.controller.retry();
     }],
-    ['taps too far apart in space', async (f) => {
-      f.controller.pointerDown(10, 10);
-      f.controller.pointerUp(10, 10);
-      await f.advance(50);
-      f.controller.pointerDown(40, 10);
-      f.controller.pointerUp(40, 10);
-    }],
-    ['a drag in between', (f) => {
-      f.controller.pointerDown(10, 10);
-      f.controller.pointerUp(10, 10);
-      f.controller.pointerDown(10, 10);
-      f.controller.pointerMove(10, 60);
-      f.controller.pointerUp(10, 10);
+    ['with a page on top', (f) => {
+      f.navigator.push.mockImplementationOnce(() => new Promise(() => undefined));
+      void f.controller.openReport();
       return Promise.resolve();
     }],
-  ])('%s are not a double tap', async (_name, gesture) => {
+    ['in the background', (f) => {
+      f.lifecycle.moveTo('paused');
+      return Promise.resolve();
+    }],
+  ])('a double tap %s leaves the switch on', async (_name, arrange) => {
     const f = await correctAnswered();
-    await gesture(f);
+    await arrange(f);
+    for (const at of [0, 100]) {
+      await f.advance(at);
+      f.controller.pointerDown(10, 10);
+      f.controller.pointerUp(10, 10);
+    }
     expect(f.state().autoNext).toBe(true);
+    expect(await f.store.getString(trafficAutoNextKey)).not.toBe('false');
   });
 
   it('going to the background cancels it and coming back does not restart it', async () => {
@@ -679,18 +679,5 @@ describe('moving', () => {
     expect(f.state().selectedOptionIds).toEqual(['q0b']);
     expect(f.state().feedback?.correct).toBe(false);
     expect(f.controller.activeTimeRunning).toBe(false);
-  });
-});
-
-describe('next position', () => {
-  it.each<[string, Record<string, unknown>, number | undefined]>([
-    ['follows a present nextQuestionIndex', { nextQuestionIndex: 2 }, 2],
-    ['a present null means no next position', { nextQuestionIndex: null }, undefined],
-    ['derives it from total and availableIndex', { availableIndex: 1 }, 1],
-    ['none beyond the available index', { availableIndex: 0 }, undefined],
-    ['none past the end', { total: 1, availableIndex: 3 }, undefined],
-  ])('%s', async (_name, extra, next) => {
-    const f = await started(setup({ sessions: [session(0, extra)] }));
-    expect(f.state().nextIndex).toBe(next);
   });
 });

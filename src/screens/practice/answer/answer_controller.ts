@@ -8,15 +8,17 @@
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppLifecycle, AppLifecycleState } from '@core/platform/app_lifecycle';
 import type { KeyValueStore } from '@core/platform/key_value_store';
+import { TrafficActiveStopwatch, trafficClampActiveTimeSeconds } from '@core/utils/active_stopwatch';
 import { TrafficApiException } from '@data/api/api_exception';
 import type { TrafficUser } from '@data/api/user';
-import { AnswerResult, type PracticeSession } from '@data/practice/practice_models';
-import { isTrafficWrongPracticeMode } from '@data/practice/practice_modes';
+import type { AnswerResult, PracticeSession } from '@data/practice/practice_models';
 import type { TrafficQuestion } from '@data/practice/question';
 import type { TrafficQuestionPrefetchEntry } from '@data/practice/question_prefetch';
 import type { TrafficEncryptedExplanation } from '@data/practice/explanation_preload_records';
 import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficDeriveAnswer, trafficIsFollowingPosition, trafficVerdictFromSession, type TrafficAnswerDerived } from './answer_snapshot';
+import { TrafficDoubleTapDetector } from './double_tap_detector';
 
 export const trafficAutoNextKey = 'traffic-rules:practice-auto-next:v1';
 export const trafficAutoAdvanceDelayMs = 720;
@@ -27,9 +29,6 @@ export const trafficConfirmFirstDelayMs = 1000;
 export const trafficConfirmMaxDelayMs = 16_000;
 /** How often an automatic advance whose read failed on the way is tried again (after 1, 2, 4 s). */
 const autoAdvanceRetries = 3;
-const maxActiveSeconds = 14_400;
-const tapSlopPx = 24;
-const tapWindowMs = 320;
 
 export type TrafficPreloadLoader = (questionId: string) => Promise<TrafficEncryptedExplanation>;
 
@@ -75,7 +74,7 @@ export interface TrafficAnswerDependencies<P> {
   readonly afterFrame?: (callback: () => void) => void;
 }
 
-export interface TrafficAnswerSnapshot<P> {
+export interface TrafficAnswerSnapshot<P> extends TrafficAnswerDerived {
   readonly session: PracticeSession | undefined;
   readonly result: AnswerResult | undefined;
   readonly selectedOptionIds: readonly string[];
@@ -96,55 +95,8 @@ export interface TrafficAnswerSnapshot<P> {
   readonly foreground: boolean;
   readonly routeOpen: boolean;
   readonly availableIndex: number;
-  /** Derived: the verdict on screen (none while re-answering). */
-  readonly feedback: AnswerResult | undefined;
-  readonly wrongPractice: boolean;
-  readonly severalQuestions: boolean;
-  readonly roundCompleted: boolean;
-  readonly canGoBack: boolean;
-  readonly canGoNext: boolean;
-  readonly nextIndex: number | undefined;
-  readonly optionsLocked: boolean;
   /** The preloader the inline explanation may unlock, for the shown position. */
   readonly preloader: P | undefined;
-}
-
-/** A stopwatch over a monotonic clock. */
-class ActiveTime {
-  private _startedAt: number | undefined;
-  private _elapsed = 0;
-
-  constructor(private readonly _now: () => number) {}
-
-  get running(): boolean {
-    return this._startedAt !== undefined;
-  }
-
-  start(): void {
-    this._startedAt ??= this._now();
-  }
-
-  stop(): void {
-    if (this._startedAt === undefined) return;
-    this._elapsed += this._now() - this._startedAt;
-    this._startedAt = undefined;
-  }
-
-  reset(): void {
-    this._elapsed = 0;
-    this._startedAt = this._startedAt === undefined ? undefined : this._now();
-  }
-
-  get elapsedSeconds(): number {
-    const running = this._startedAt === undefined ? 0 : this._now() - this._startedAt;
-    return Math.max(0, Math.floor((this._elapsed + running) / 1000));
-  }
-}
-
-interface TapPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly at: number;
 }
 
 function errorText(error: unknown): string {
@@ -180,26 +132,10 @@ interface TrafficLostReply {
   attempt: number;
 }
 
-/** The verdict stored with a session's current answer. */
-export function trafficVerdictFromSession(session: PracticeSession): AnswerResult | undefined {
-  const answer = session.answer;
-  if (!answer) return undefined;
-  return new AnswerResult(
-    undefined,
-    answer.correct,
-    answer.correctOptionIds,
-    session.availableIndex,
-    session.completed && session.nextQuestionIndex === undefined,
-    answer.explanation,
-    answer.questionExplanation,
-    undefined,
-    new Map(),
-  );
-}
-
 export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSnapshot<P>> {
   private readonly _deps: TrafficAnswerDependencies<P>;
-  private readonly _activeTime: ActiveTime;
+  private readonly _activeTime: TrafficActiveStopwatch;
+  private readonly _doubleTap: TrafficDoubleTapDetector;
   private _nextSession: PracticeSession | undefined;
   private _submissionId: string;
   /** The options sent under `_submissionId`, once it has been used. */
@@ -215,8 +151,6 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _autoAdvanceToken = 0;
   private _preloadKey: string | undefined;
   private _preloadToken = 0;
-  private _down: TapPoint | undefined;
-  private _lastTap: TapPoint | undefined;
   private _unsubscribeLifecycle: (() => void) | undefined;
 
   constructor(deps: TrafficAnswerDependencies<P>) {
@@ -247,7 +181,8 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       preloader: undefined,
     });
     this._deps = deps;
-    this._activeTime = new ActiveTime(deps.now);
+    this._activeTime = new TrafficActiveStopwatch(deps.now);
+    this._doubleTap = new TrafficDoubleTapDetector(deps.now);
     this._submissionId = deps.uuid();
   }
 
@@ -304,36 +239,12 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _set(changes: Partial<TrafficAnswerSnapshot<P>>): void {
     const s = { ...this.getSnapshot(), ...changes };
     const session = s.session;
-    const feedback = s.reanswering || !session ? undefined : (s.result ?? trafficVerdictFromSession(session));
-    const position = session?.currentIndex ?? 0;
-    const roundCompleted = s.result?.completed === true || (session?.completed === true && session.nextQuestionIndex === undefined);
-    const nextIndex = this._computeNextIndex(session, s.result, s.availableIndex);
     const question = session?.question;
-    const busy = s.submitting || s.confirming;
     this._update({
       ...changes,
-      feedback,
-      wrongPractice: session !== undefined && isTrafficWrongPracticeMode(session.mode),
-      severalQuestions: (session?.total ?? 0) > 1 || (feedback !== undefined && !feedback.completed),
-      roundCompleted,
-      canGoBack: position >= 1 && !busy && !s.autoAdvancePending && !s.moving,
-      canGoNext: !s.moving && !busy && !s.autoAdvancePending && (roundCompleted || nextIndex !== undefined),
-      nextIndex,
-      optionsLocked:
-        busy || s.moving || s.autoAdvancePending || session?.completed === true || (session?.mode === 'SMART' && feedback !== undefined),
+      ...trafficDeriveAnswer({ ...s, nextSession: this._nextSession }),
       preloader: session && question ? this._deps.preloadWindow.cacheFor(session.currentIndex, question.id) : undefined,
     });
-  }
-
-  private _computeNextIndex(session: PracticeSession | undefined, result: AnswerResult | undefined, availableIndex: number): number | undefined {
-    if (!session) return undefined;
-    const position = session.currentIndex;
-    const next = this._nextSession;
-    if (next && next.sessionId === session.sessionId && next.currentIndex === position + 1 && next.question) return position + 1;
-    if (result && !result.completed) return position + 1;
-    if (session.hasNextQuestionIndex) return session.nextQuestionIndex;
-    if (!session.completed && position + 1 < session.total && availableIndex >= position + 1) return position + 1;
-    return undefined;
   }
 
   private get _s(): TrafficAnswerSnapshot<P> {
@@ -490,7 +401,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         answerVersion: question.answerVersion,
         submissionId: this._submissionId,
         answerRevealed: this._answerRevealed,
-        activeTimeSeconds: Math.min(maxActiveSeconds, Math.max(0, seconds)),
+        activeTimeSeconds: trafficClampActiveTimeSeconds(seconds),
       });
       if (this._closed()) return;
       if (result.preloadWarnings.size > 0) {
@@ -614,7 +525,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _applyRecovered(fresh: PracticeSession): void {
     const next = this._nextSession;
     this._applySession(fresh);
-    if (next && next.sessionId === fresh.sessionId && next.currentIndex === fresh.currentIndex + 1 && next.question) {
+    if (trafficIsFollowingPosition(next, fresh)) {
       this._nextSession = next;
       this._set({});
     }
@@ -779,44 +690,26 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   // ------------------------------------------------------------------ double tap (listens only)
 
   pointerDown(x: number, y: number): void {
-    this._down = { x, y, at: this._deps.now() };
+    this._doubleTap.down(x, y);
   }
 
   pointerMove(x: number, y: number): void {
-    if (this._down && Math.hypot(x - this._down.x, y - this._down.y) > tapSlopPx) {
-      this._down = undefined;
-      this._lastTap = undefined;
-    }
+    this._doubleTap.move(x, y);
   }
 
   pointerCancel(): void {
-    this._down = undefined;
-    this._lastTap = undefined;
+    this._doubleTap.cancel();
   }
 
   pointerUp(x: number, y: number): void {
-    const down = this._down;
-    this._down = undefined;
-    const now = this._deps.now();
-    if (!down || now - down.at > tapWindowMs) return;
-    const tap: TapPoint = { x, y, at: now };
     const s = this._s;
-    if (!s.autoNext || !s.foreground || s.routeOpen || !s.severalQuestions) {
-      this._lastTap = undefined;
-      return;
-    }
-    const last = this._lastTap;
-    if (last && tap.at - last.at <= tapWindowMs && Math.hypot(tap.x - last.x, tap.y - last.y) <= tapSlopPx) {
-      this._lastTap = undefined;
-      this._autoAdvanceToken++;
-      this._set({ autoNext: false, autoAdvancePending: false });
-      this._deps.showMessage({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
-      this._deps.store.setString(trafficAutoNextKey, 'false').catch((error: unknown) => {
-        if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${errorText(error)}`, replace: false });
-      });
-      return;
-    }
-    this._lastTap = tap;
+    if (!this._doubleTap.up(x, y, s.autoNext && s.foreground && !s.routeOpen && s.severalQuestions)) return;
+    this._autoAdvanceToken++;
+    this._set({ autoNext: false, autoAdvancePending: false });
+    this._deps.showMessage({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
+    this._deps.store.setString(trafficAutoNextKey, 'false').catch((error: unknown) => {
+      if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${errorText(error)}`, replace: false });
+    });
   }
 
   // ------------------------------------------------------------------ life cycle

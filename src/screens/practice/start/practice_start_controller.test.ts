@@ -10,20 +10,13 @@ import {
   type TrafficPracticeStartArguments,
   type TrafficPracticeStartDependencies,
 } from './practice_start_controller';
+import { deferred } from '@test/support/deferred';
+import { settle } from '@test/support/settle';
 
-const settle = () => vi.runAllTimersAsync();
 const stored = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市');
 const session = PracticeSession.fromJson({ sessionId: 's/1', currentIndex: 0 });
 const summary = StudySummary.fromJson({ practicedQuestionCount: 37, errorRate: 12.8 });
 const noArguments: TrafficPracticeStartArguments = { bankId: undefined, bankName: undefined, questionCount: undefined, subject: undefined, featured: false };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 interface Harness {
   readonly controller: TrafficPracticeStartController;

@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TrafficApiException } from '@data/api/api_exception';
 import { TrafficCmsDocument } from '@data/study/cms_document';
 import { TrafficCmsController } from './cms_controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@test/support/deferred';
 
 describe('TrafficCmsController', () => {
   it.each<[string, unknown, string]>([

@@ -23,18 +23,8 @@ import {
   trafficLicenseLabel,
   type TrafficHomeDependencies,
 } from './home_controller';
-
-const settle = () => vi.runAllTimersAsync();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@test/support/deferred';
+import { settle } from '@test/support/settle';
 
 function examConfig(categories: readonly (readonly [string, Record<string, number>])[]): ExamConfig {
   return ExamConfig.fromJson({
