@@ -5,8 +5,9 @@ import { AppLogger } from '@core/logger/app_logger';
 import { TrafficApiException } from '@data/api/api_exception';
 import type { TrafficUser } from '@data/api/user';
 import type { TrafficPageHandle } from './router/router';
+import { trafficLocations } from './router/locations';
 
-export const trafficLoginLocation = '/traffic/login';
+export const trafficLoginLocation = trafficLocations.login();
 
 export interface TrafficStoredUserReader {
   loadLocalUser(): Promise<TrafficUser | undefined>;
@@ -45,7 +46,7 @@ export function redirectTrafficAccess(
     // Only the calling page leaves; a page pushed above it in the meantime is not touched.
     else if (page.router.canPop()) {
       if (page.router.isTop(page)) page.router.pop();
-    } else page.router.go('/');
+    } else page.router.go(trafficLocations.home());
   })();
   return true;
 }

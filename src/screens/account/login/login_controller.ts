@@ -19,6 +19,7 @@ import {
 } from '@data/account/wechat_login';
 import type { TrafficPageHandle } from '@ui/router/router';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 
 export const trafficWeChatAuthWaitMs = 90_000;
 export const trafficWeChatReturnWaitMs = 3_000;
@@ -137,15 +138,15 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
   back(): void {
     const router = this._deps.page.router;
     if (router.canPop()) router.pop();
-    else router.go('/');
+    else router.go(trafficLocations.home());
   }
 
   skip(): void {
-    this._deps.page.router.go('/');
+    this._deps.page.router.go(trafficLocations.home());
   }
 
   openAgreement(slug: string, title: string): void {
-    void this._deps.page.router.push(`/traffic/cms/${encodeURIComponent(slug)}?title=${encodeURIComponent(title)}`);
+    void this._deps.page.router.push(trafficLocations.cms(slug, title));
   }
 
   // ---------------------------------------------------------------- password sign-in
@@ -280,6 +281,6 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
     // this page closes with it.
     while (!router.isTop(this._deps.page) && router.canPop()) router.pop();
     if (router.canPop()) router.pop(true);
-    else router.go('/');
+    else router.go(trafficLocations.home());
   }
 }

@@ -17,6 +17,7 @@ import type { TrafficQuestionPrefetchEntry } from '@data/practice/question_prefe
 import type { TrafficEncryptedExplanation } from '@data/practice/explanation_preload_records';
 import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 
 export const trafficAutoNextKey = 'traffic-rules:practice-auto-next:v1';
 export const trafficAutoAdvanceDelayMs = 720;
@@ -393,7 +394,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _leave(): void {
     this._leaving = true;
     if (this._deps.navigator.canPop()) this._deps.navigator.pop();
-    else this._deps.navigator.go('/');
+    else this._deps.navigator.go(trafficLocations.home());
   }
 
   /** The back button of the app bar. */
@@ -405,7 +406,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   goHome(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go('/');
+    this._deps.navigator.go(trafficLocations.home());
   }
 
   private _renewSubmissionId(): void {
@@ -507,7 +508,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       if (this._closed()) return;
       // The learner stays where they were (a re-answer stays one), with the options they chose.
       if (error instanceof TrafficApiException && error.requiresLogin) {
-        void this._openRoute('/traffic/login');
+        void this._openRoute(trafficLocations.login());
       } else {
         await this._recover({ shown: session, question, sent: selection, before, failure: error, attempt: 0 });
       }
@@ -725,13 +726,13 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _showResult(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go(`/traffic/practice/${encodeURIComponent(this._deps.sessionId)}/result`);
+    this._deps.navigator.go(trafficLocations.result(this._deps.sessionId));
   }
 
   // ------------------------------------------------------------------ routes
 
   openReport(): Promise<void> {
-    return this._openRoute(`/traffic/report/${encodeURIComponent(this._deps.sessionId)}`);
+    return this._openRoute(trafficLocations.dynamicReport(this._deps.sessionId));
   }
 
   /** "错题解析": the learner may see the answer, so the next submission says so. */
@@ -739,7 +740,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const question = this._s.session?.question;
     if (!question) return Promise.resolve();
     this._answerRevealed = true;
-    return this._openRoute(`/traffic/explanation/${encodeURIComponent(this._deps.sessionId)}/${encodeURIComponent(question.id)}`);
+    return this._openRoute(trafficLocations.explanation(this._deps.sessionId, question.id));
   }
 
   private async _openRoute(location: string): Promise<void> {

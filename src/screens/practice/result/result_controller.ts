@@ -4,6 +4,7 @@ import { TrafficApiException } from '@data/api/api_exception';
 import type { PracticeResult } from '@data/practice/practice_models';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficSignInThenRetry, type TrafficSignInRetryDependencies } from '@ui/sign_in_retry';
+import { trafficLocations } from '@ui/router/locations';
 
 export interface TrafficResultSnapshot {
   readonly loading: boolean;
@@ -55,10 +56,10 @@ export class TrafficResultController extends TrafficViewModel<TrafficResultSnaps
   }
 
   openReport(): Promise<unknown> {
-    return this._deps.push(`/traffic/report/${encodeURIComponent(this._deps.sessionId)}`);
+    return this._deps.push(trafficLocations.dynamicReport(this._deps.sessionId));
   }
 
   goHome(): void {
-    this._deps.go('/');
+    this._deps.go(trafficLocations.home());
   }
 }

@@ -10,6 +10,7 @@ import type { StudySummary } from '@data/study/study_summary';
 import { featuredQuestionBankId, type StartPracticeOptions } from '@data/practice/practice_repository';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficQuestionCountLabel } from '@ui/widgets/question_count';
+import { trafficLocations } from '@ui/router/locations';
 
 /** The page's arguments, as the route table takes them from the location. */
 export interface TrafficPracticeStartArguments {
@@ -187,7 +188,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
       this._openAnswerPage(session, this.answerTitle);
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push('/traffic/login');
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
       else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习');
     } finally {
       this._update({ starting: false });
@@ -219,7 +220,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
   }
 
   private _openAnswerPage(session: PracticeSession, title: string): void {
-    const location = `/traffic/practice/${encodeURIComponent(session.sessionId)}?title=${encodeURIComponent(title)}`;
+    const location = trafficLocations.answer(session.sessionId, { title });
     // Coming back from the practice, the counts on this page are out of date.
     void this._deps.push(location).then(() => {
       if (this._shown()) void this.load();

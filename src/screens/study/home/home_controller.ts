@@ -26,6 +26,7 @@ import type { TrafficUser } from '@data/api/user';
 import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '@data/study/home_cache';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 
 export const trafficDefaultRegionCode = '110000';
 export const trafficProvincePlaceholder = '选择省份';
@@ -119,22 +120,22 @@ export function trafficBankSubtitle(subject: string): string {
 
 export function trafficBankLocation(bank: QuestionBank): string {
   const subject = bankSubject(bank);
-  return (
-    `/traffic/practice/start?bankId=${encodeURIComponent(bank.id)}&bankName=${encodeURIComponent(bankTitle(subject))}` +
-    `&subject=${encodeURIComponent(subject)}&questionCount=${String(bank.questionCount)}`
-  );
+  return trafficLocations.practiceStart({ bankId: bank.id, bankName: bankTitle(subject), subject, questionCount: bank.questionCount });
 }
 
 export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string {
-  return (
-    `/traffic/practice/start?bankId=featured&bankName=${encodeURIComponent(bank.title)}` +
-    `&subject=${encodeURIComponent(bank.subject)}&questionCount=${String(bank.questionCount)}&featured=1`
-  );
+  return trafficLocations.practiceStart({
+    bankId: 'featured',
+    bankName: bank.title,
+    subject: bank.subject,
+    questionCount: bank.questionCount,
+    featured: true,
+  });
 }
 
 /** The exam page for the item's subject; an item without one opens subject one, the exam page's default. */
 export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
-  return `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject ?? TrafficSubject.subject1)}`;
+  return trafficLocations.mockExam(exam.subject ?? TrafficSubject.subject1);
 }
 
 /** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
@@ -448,11 +449,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   openAccount(): Promise<void> {
-    return this.openAndReload(this.getSnapshot().user === undefined ? '/traffic/login' : '/traffic/profile');
+    return this.openAndReload(this.getSnapshot().user === undefined ? trafficLocations.login() : trafficLocations.profile());
   }
 
   openProvince(): Promise<void> {
-    return this.openAndReload('/traffic/province');
+    return this.openAndReload(trafficLocations.province());
   }
 
   openBank(bank: QuestionBank): void {
@@ -472,11 +473,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     if (this.getSnapshot().starting) return;
     if (shortcut.code === smartWrongShortcutCode) {
       if (!(await this._signedIn())) return;
-      this.open('/traffic/smart-wrong');
+      this.open(trafficLocations.smartWrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.wrongList) {
-      this.open('/traffic/wrong');
+      this.open(trafficLocations.wrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.practice && shortcut.mode !== undefined) {
@@ -514,10 +515,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       const session = await this._deps.startPractice(mode, profile);
       if (!this._shown()) return;
-      void this._deps.push(`/traffic/practice/${encodeURIComponent(session.sessionId)}?title=${encodeURIComponent(title)}`);
+      void this._deps.push(trafficLocations.answer(session.sessionId, { title }));
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push('/traffic/login');
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
       else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习', 4000);
     } finally {
       this._update({ starting: false });
