@@ -9,12 +9,11 @@ import type { Clock } from '@core/platform/clock';
 import { StateError, type KeyValueStore } from '@core/platform/key_value_store';
 import { secureRandom, type RandomSource } from '@core/platform/random';
 import type { WeChatResponse, WeChatSdk } from '@core/platform/wechat_sdk';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import { TrafficCompletionSlot, TrafficTimeoutError } from '@core/utils/completion_slot';
 import {
   clearTrafficWeChatAuthPending,
   markTrafficWeChatAuthPending,
-  trafficErrorText,
   type TrafficWeChatLoginDeps,
 } from '@data/account/wechat_login';
 import type { TrafficPageHandle } from '@ui/router/router';
@@ -174,7 +173,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       this._finishLogin();
     } catch (error) {
       if (!(error instanceof TrafficApiException)) AppLogger.e('Password sign-in failed', error);
-      if (this._isShown()) this._update({ errorText: error instanceof TrafficApiException ? error.message : '登录失败，请重试' });
+      if (this._isShown()) this._update({ errorText: trafficErrorText(error, '登录失败，请重试') });
     } finally {
       if (this._isShown()) this._update({ busy: false });
     }
@@ -220,7 +219,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       this._finishLogin();
     } catch (error) {
       AppLogger.w('WeChat sign-in failed', error);
-      if (this._isShown()) this._update({ errorText: `微信登录失败：${trafficErrorText(error)}` });
+      if (this._isShown()) this._update({ errorText: `微信登录失败：${trafficErrorDetail(error)}` });
     } finally {
       clearTimeout(timeout);
       if (this._pending === slot) this._pending = undefined;
@@ -268,7 +267,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       if (this._isShown()) this._update({ weChatReady: ready, weChatInstalled: installed });
     } catch (error) {
       AppLogger.w('WeChat registration failed', error);
-      if (this._isShown()) this._update({ errorText: `微信初始化失败：${trafficErrorText(error)}` });
+      if (this._isShown()) this._update({ errorText: `微信初始化失败：${trafficErrorDetail(error)}` });
     }
   }
 

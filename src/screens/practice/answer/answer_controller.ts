@@ -8,7 +8,7 @@
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppLifecycle, AppLifecycleState } from '@core/platform/app_lifecycle';
 import type { KeyValueStore } from '@core/platform/key_value_store';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { TrafficUser } from '@data/api/user';
 import { AnswerResult, type PracticeSession } from '@data/practice/practice_models';
 import { isTrafficWrongPracticeMode } from '@data/practice/practice_modes';
@@ -148,10 +148,6 @@ interface TapPoint {
   readonly at: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function sameSelection(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id) => b.includes(id));
 }
@@ -283,7 +279,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._set({ autoNext: stored !== 'false' });
     } catch (error) {
       if (this._closed()) return;
-      this._deps.showMessage({ text: `自动下一题设置读取失败：${errorText(error)}`, replace: false });
+      this._deps.showMessage({ text: `自动下一题设置读取失败：${trafficErrorDetail(error)}`, replace: false });
     }
     await this.load();
   }
@@ -370,7 +366,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         return;
       }
       AppLogger.e('Practice session could not be loaded', error);
-      this._set({ errorMessage: error instanceof TrafficApiException ? error.message : '题目加载失败', loading: false });
+      this._set({ errorMessage: trafficErrorText(error, '题目加载失败'), loading: false });
     }
   }
 
@@ -624,7 +620,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   /** The submission was not recorded: the learner goes on answering with the options they chose. */
   private _keepAnswering(sent: readonly string[], failure: unknown): void {
     this._set({ selectedOptionIds: [...sent] });
-    this._deps.showMessage({ text: failure instanceof TrafficApiException ? failure.message : '答案提交失败，请重试', replace: true });
+    this._deps.showMessage({ text: trafficErrorText(failure, '答案提交失败，请重试'), replace: true });
   }
 
   // ------------------------------------------------------------------ advancing and moving
@@ -713,7 +709,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     } catch (error) {
       if (this._closed()) return undefined;
       AppLogger.e('Practice position could not be loaded', error);
-      this._deps.showMessage({ text: error instanceof TrafficApiException ? error.message : '题目加载失败，请重试', replace: true });
+      this._deps.showMessage({ text: trafficErrorText(error, '题目加载失败，请重试'), replace: true });
       return error;
     } finally {
       if (!this._closed()) {
@@ -813,7 +809,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._set({ autoNext: false, autoAdvancePending: false });
       this._deps.showMessage({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
       this._deps.store.setString(trafficAutoNextKey, 'false').catch((error: unknown) => {
-        if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${errorText(error)}`, replace: false });
+        if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${trafficErrorDetail(error)}`, replace: false });
       });
       return;
     }

@@ -1,7 +1,7 @@
 // The explanation page keeps the server's answer as a raw object and reads the members it
 // shows, so the same page serves practice and mock-exam questions.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { trafficErrorText } from '@data/api/api_exception';
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
 import { TrafficQuestion } from '@data/practice/question';
 import { TrafficViewModel } from '@ui/view_model/view_model';
@@ -66,7 +66,7 @@ export class TrafficQuestionExplanationController extends TrafficViewModel<Traff
       if (this._closed()) return;
       AppLogger.e('Question explanation could not be loaded', error);
       this._update({
-        errorMessage: error instanceof TrafficApiException ? error.message : `题目解析加载失败：${error instanceof Error ? error.message : String(error)}`,
+        errorMessage: trafficErrorText(error, '题目解析加载失败', { withDetail: true }),
       });
     } finally {
       if (!this._closed()) this._update({ loading: false });

@@ -2,7 +2,7 @@
 // only ever held while the app is in the foreground: leaving clears it, returning reloads.
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppLifecycle } from '@core/platform/app_lifecycle';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText } from '@data/api/api_exception';
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficSignInThenRetry, type TrafficSignInRetryDependencies } from '@ui/sign_in_retry';
@@ -132,7 +132,7 @@ export class TrafficDynamicReportController extends TrafficViewModel<TrafficDyna
       } else {
         AppLogger.e('Dynamic report could not be loaded', error);
         this._update({
-          errorMessage: error instanceof TrafficApiException ? error.message : `报告读取失败：${error instanceof Error ? error.message : String(error)}`,
+          errorMessage: trafficErrorText(error, '报告读取失败', { withDetail: true }),
         });
       }
     } finally {

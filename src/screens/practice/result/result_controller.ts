@@ -1,6 +1,6 @@
 // The practice result page: loads the server's summary of a finished session.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText } from '@data/api/api_exception';
 import type { PracticeResult } from '@data/practice/practice_models';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficSignInThenRetry, type TrafficSignInRetryDependencies } from '@ui/sign_in_retry';
@@ -51,7 +51,7 @@ export class TrafficResultController extends TrafficViewModel<TrafficResultSnaps
         return;
       }
       AppLogger.e('Practice result could not be loaded', error);
-      this._update({ errorMessage: error instanceof TrafficApiException ? error.message : '练习结果加载失败', loading: false });
+      this._update({ errorMessage: trafficErrorText(error, '练习结果加载失败'), loading: false });
     }
   }
 

@@ -3,7 +3,7 @@
 // quiet background work that fills in the city and the account's area. The last data are
 // kept on the device and drawn at the next start while the load refreshes them.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { ExamConfig } from '@data/exam/exam_config';
 import { ExamProfile, defaultLicenseCategory } from '@data/exam/exam_profile';
 import {
@@ -149,10 +149,6 @@ export function trafficHomeScopeMatches(scope: ExamProfile | undefined, profile:
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot> {
   /** Counts loads: a result of an older load, or background work it started, is dropped. */
   private _generation = 0;
@@ -247,7 +243,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     } catch (error) {
       if (!this._current(generation)) return;
       AppLogger.e('Home page data could not be loaded', error);
-      const message = error instanceof TrafficApiException ? error.message : '首页数据加载失败';
+      const message = trafficErrorText(error, '首页数据加载失败');
       // Kept data still on their way are drawn rather than the error view.
       const kept = await keptRead;
       if (!this._current(generation)) return;
@@ -285,7 +281,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
           this._remember(profile, config, banks, catalog);
         }
       } catch (error) {
-        AppLogger.w(`省份名称加载失败: ${errorText(error)}`, error);
+        AppLogger.w(`省份名称加载失败: ${trafficErrorDetail(error)}`, error);
       }
       if (!this._current(generation)) return;
     }
@@ -306,7 +302,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       return await this._deps.loadLocalUser();
     } catch (error) {
-      AppLogger.w(`本地账号读取失败: ${errorText(error)}`, error);
+      AppLogger.w(`本地账号读取失败: ${trafficErrorDetail(error)}`, error);
       return undefined;
     }
   }
@@ -364,7 +360,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       const location = await this._deps.getIpLocation();
       if (location.provinceCode !== undefined && location.provinceCode !== '') regionCode = location.provinceCode;
     } catch (error) {
-      AppLogger.w(`IP归属地获取失败，默认北京: ${errorText(error)}`, error);
+      AppLogger.w(`IP归属地获取失败，默认北京: ${trafficErrorDetail(error)}`, error);
     }
     // The province page may have stored a choice while the location was on its way.
     const stored = await this._deps.loadExamProfile();
@@ -401,7 +397,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
         },
       });
     } catch (error) {
-      AppLogger.w(`城市定位失败: ${errorText(error)}`, error);
+      AppLogger.w(`城市定位失败: ${trafficErrorDetail(error)}`, error);
     }
   }
 
@@ -519,7 +515,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     } catch (error) {
       if (!this._shown()) return;
       if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
-      else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习', 4000);
+      else this._deps.showMessage(trafficErrorText(error, '暂时无法开始练习'), 4000);
     } finally {
       this._update({ starting: false });
     }
