@@ -6,16 +6,16 @@
 // only if nothing moved, toggled or left since), `_preloadToken` (a prefetch result applies
 // only to the position it was asked for) and the preloaders' own generations.
 import { AppLogger } from '@core/logger/app_logger';
-import type { AppLifecycle, AppLifecycleState } from '@core/platform/app_lifecycle';
+import type { AppLifecycleState } from '@core/platform/app_lifecycle';
 import type { KeyValueStore } from '@core/platform/key_value_store';
 import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
-import type { TrafficUser } from '@data/api/user';
 import { AnswerResult, type PracticeSession } from '@data/practice/practice_models';
 import { isTrafficWrongPracticeMode } from '@data/practice/practice_modes';
 import type { TrafficQuestion } from '@data/practice/question';
 import type { TrafficQuestionPrefetchEntry } from '@data/practice/question_prefetch';
 import type { TrafficEncryptedExplanation } from '@data/practice/explanation_preload_records';
 import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
+import type { TrafficPagePorts } from '@ui/page_ports';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficLocations } from '@ui/router/locations';
 
@@ -43,37 +43,18 @@ export interface TrafficAnswerPreloadWindow<P> {
   cacheFor(index: number, questionId: string): P | undefined;
 }
 
-export interface TrafficAnswerNavigator {
-  push(location: string): Promise<unknown>;
-  go(location: string): void;
-  pop(value?: unknown): void;
-  canPop(): boolean;
-}
-
-export interface TrafficSnackMessage {
-  readonly text: string;
-  /** Hide the message on screen first (true) or queue behind it (false). */
-  readonly replace: boolean;
-  readonly durationMs?: number;
-}
-
 export interface TrafficAnswerDependencies<P> {
   readonly sessionId: string;
   readonly repository: Pick<TrafficPracticeRepository, 'getSession' | 'submitAnswer' | 'prefetchQuestionWindow' | 'preloadQuestionExplanation'>;
   readonly feedbackPlayer: { prepare(): Promise<void>; play(correct: boolean): Promise<void> };
   readonly store: KeyValueStore;
-  readonly navigator: TrafficAnswerNavigator;
-  readonly loadUser: () => Promise<TrafficUser | undefined>;
-  readonly showMessage: (message: TrafficSnackMessage) => void;
-  readonly lifecycle: AppLifecycle;
+  readonly ports: TrafficPagePorts;
   readonly preloadWindow: TrafficAnswerPreloadWindow<P>;
   /** Warms the image cache with a question's picture; never fails. */
   readonly prefetchImage: (question: TrafficQuestion) => Promise<void>;
   readonly uuid: () => string;
   /** Monotonic milliseconds, for the stopwatch and tap timing. */
   readonly now: () => number;
-  /** Runs after the current frame (sign-in is pushed then, not in the middle of a build). */
-  readonly afterFrame?: (callback: () => void) => void;
 }
 
 export interface TrafficAnswerSnapshot<P> {
@@ -263,7 +244,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   }
 
   override start(): void {
-    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((state) => {
+    this._unsubscribeLifecycle = this._deps.ports.lifecycle.subscribe((state) => {
       this._onLifecycle(state);
     });
     this._deps.feedbackPlayer.prepare().catch((error: unknown) => {
@@ -279,7 +260,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._set({ autoNext: stored !== 'false' });
     } catch (error) {
       if (this._closed()) return;
-      this._deps.showMessage({ text: `自动下一题设置读取失败：${trafficErrorDetail(error)}`, replace: false });
+      this._deps.ports.showMessage(`自动下一题设置读取失败：${trafficErrorDetail(error)}`);
     }
     await this.load();
   }
@@ -359,10 +340,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         this._activeTime.stop();
         this._autoAdvanceToken++;
         this._set({ autoAdvancePending: false });
-        const afterFrame = this._deps.afterFrame ?? ((callback: () => void) => setTimeout(callback, 0));
-        afterFrame(() => {
-          void this._signInThenReload(index);
-        });
+        this._deps.ports.signIn.redirect(error, () => void this.load(index));
         return;
       }
       AppLogger.e('Practice session could not be loaded', error);
@@ -374,23 +352,10 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     return this.load();
   }
 
-  private async _signInThenReload(index: number | undefined): Promise<void> {
-    if (this._closed()) return;
-    try {
-      await this._deps.navigator.push('/traffic/login');
-    } catch (error) {
-      AppLogger.w('Sign-in page could not be opened', error);
-    }
-    const user = await this._deps.loadUser();
-    if (this._closed()) return;
-    if (user) await this.load(index);
-    else this._leave();
-  }
-
   private _leave(): void {
     this._leaving = true;
-    if (this._deps.navigator.canPop()) this._deps.navigator.pop();
-    else this._deps.navigator.go(trafficLocations.home());
+    if (this._deps.ports.navigation.canPop()) this._deps.ports.navigation.pop();
+    else this._deps.ports.navigation.go(trafficLocations.home());
   }
 
   /** The back button of the app bar. */
@@ -402,7 +367,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   goHome(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go(trafficLocations.home());
+    this._deps.ports.navigation.go(trafficLocations.home());
   }
 
   private _renewSubmissionId(): void {
@@ -589,12 +554,12 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     if (recorded && sameSelection(recorded.selectedOptionIds, lost.sent)) {
       this._applyRecovered(fresh);
       this._scheduleAutoAdvance();
-      this._deps.showMessage({ text: '已同步作答结果', replace: true });
+      this._deps.ports.showMessage('已同步作答结果', { replace: true });
       return;
     }
     if (fresh.question?.answerVersion !== lost.question.answerVersion) {
       this._applySession(fresh);
-      this._deps.showMessage({ text: '题目已更新，请重新作答', replace: true });
+      this._deps.ports.showMessage('题目已更新，请重新作答', { replace: true });
       return;
     }
     // Nothing new was recorded; for a re-answer the earlier answer still stands.
@@ -604,7 +569,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     }
     // The server holds an answer the learner did not choose last: show that one, and say so.
     this._applyRecovered(fresh);
-    this._deps.showMessage({ text: '已按服务器记录显示作答结果', replace: true });
+    this._deps.ports.showMessage('已按服务器记录显示作答结果', { replace: true });
   }
 
   /** Applies a re-read of the shown position, keeping the next position a verdict already sent. */
@@ -620,7 +585,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   /** The submission was not recorded: the learner goes on answering with the options they chose. */
   private _keepAnswering(sent: readonly string[], failure: unknown): void {
     this._set({ selectedOptionIds: [...sent] });
-    this._deps.showMessage({ text: trafficErrorText(failure, '答案提交失败，请重试'), replace: true });
+    this._deps.ports.showMessage(trafficErrorText(failure, '答案提交失败，请重试'), { replace: true });
   }
 
   // ------------------------------------------------------------------ advancing and moving
@@ -709,7 +674,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     } catch (error) {
       if (this._closed()) return undefined;
       AppLogger.e('Practice position could not be loaded', error);
-      this._deps.showMessage({ text: trafficErrorText(error, '题目加载失败，请重试'), replace: true });
+      this._deps.ports.showMessage(trafficErrorText(error, '题目加载失败，请重试'), { replace: true });
       return error;
     } finally {
       if (!this._closed()) {
@@ -722,7 +687,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _showResult(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go(trafficLocations.result(this._deps.sessionId));
+    this._deps.ports.navigation.go(trafficLocations.result(this._deps.sessionId));
   }
 
   // ------------------------------------------------------------------ routes
@@ -745,7 +710,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._autoAdvanceToken++;
     this._set({ routeOpen: true, autoAdvancePending: false });
     try {
-      await this._deps.navigator.push(location);
+      await this._deps.ports.navigation.push(location);
     } catch (error) {
       AppLogger.w(`Route ${location} could not be opened`, error);
     }
@@ -763,13 +728,13 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     } catch (error) {
       if (this._closed()) return;
       AppLogger.w('Automatic advance setting could not be saved', error);
-      this._deps.showMessage({ text: '设置保存失败，请重试', replace: true });
+      this._deps.ports.showMessage('设置保存失败，请重试', { replace: true });
       return;
     }
     if (this._closed()) return;
     this._autoAdvanceToken++;
     this._set({ autoNext: value, autoAdvancePending: false });
-    this._deps.showMessage({ text: value ? '已开启自动下一题，双击屏幕可取消' : '答题后不会自动跳转，需要您手动点击下一题', replace: true });
+    this._deps.ports.showMessage(value ? '已开启自动下一题，双击屏幕可取消' : '答题后不会自动跳转，需要您手动点击下一题', { replace: true });
     if (value) this._scheduleAutoAdvance();
   }
 
@@ -807,9 +772,9 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._lastTap = undefined;
       this._autoAdvanceToken++;
       this._set({ autoNext: false, autoAdvancePending: false });
-      this._deps.showMessage({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
+      this._deps.ports.showMessage('已取消自动下一题', { durationMs: 4000 });
       this._deps.store.setString(trafficAutoNextKey, 'false').catch((error: unknown) => {
-        if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${trafficErrorDetail(error)}`, replace: false });
+        if (!this._closed()) this._deps.ports.showMessage(`本次已关闭，设置保存失败：${trafficErrorDetail(error)}`);
       });
       return;
     }

@@ -13,6 +13,7 @@ import type { TrafficHomeCacheStore } from '@data/study/home_cache';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
+import { trafficPageNavigation } from '@ui/page_ports';
 import { ensureLogin } from '@ui/sign_in_gate';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
@@ -178,7 +179,7 @@ export function TrafficHomePage() {
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('@data/account/wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ensureLogin: async () => ensureLogin(page, await auth()),
+      ensureLogin: async () => ensureLogin(trafficPageNavigation(page), await auth()),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text, durationMs) => {
