@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TrafficApiException } from '@data/api/api_exception';
 import { TrafficUser } from '@data/api/user';
+import { trafficPageNavigation } from './page_ports';
 import { TrafficRouter, type TrafficPageHandle } from './router/router';
 import { ensureLogin, redirectTrafficAccess } from './sign_in_gate';
 
@@ -13,7 +14,7 @@ function setUp(stack: string[], signedIn = false) {
   const router = new TrafficRouter(routes, { initialLocation: stack[0] ?? '/' });
   for (const location of stack.slice(1)) void router.push(location);
   const users = { current: signedIn ? user : undefined, loadLocalUser: () => Promise.resolve(users.current) };
-  const page = router.getSnapshot().at(-1)?.handle as TrafficPageHandle;
+  const page = trafficPageNavigation(router.getSnapshot().at(-1)?.handle as TrafficPageHandle);
   const locations = () => router.getSnapshot().map((item) => item.location);
   return { router, users, page, locations };
 }
@@ -64,6 +65,21 @@ describe('redirectTrafficAccess', () => {
     router.pop();
     await tick();
     expect(locations()).toEqual(['/']);
+  });
+
+  it('does not pop a page that is no longer on top', async () => {
+    const { router, users, page, locations } = setUp(['/', '/traffic/wrong']);
+    let answer: (user: undefined) => void = () => undefined;
+    redirectTrafficAccess(page, new TrafficApiException('x', { statusCode: 401 }), () => undefined, users);
+    await tick();
+    users.loadLocalUser = () => new Promise((resolve) => (answer = resolve));
+    router.pop();
+    // Another page opens above the caller while the stored user is being read.
+    void router.push('/other');
+    await tick();
+    answer(undefined);
+    await tick();
+    expect(locations()).toEqual(['/', '/traffic/wrong', '/other']);
   });
 
   it('neither retries nor navigates for a page removed while signing in', async () => {

@@ -4,9 +4,22 @@
 import { AppLogger } from '@core/logger/app_logger';
 import { TrafficApiException } from '@data/api/api_exception';
 import type { TrafficUser } from '@data/api/user';
-import type { TrafficPageHandle } from './router/router';
+import { trafficLocations } from './router/locations';
 
-export const trafficLoginLocation = '/traffic/login';
+export const trafficLoginLocation = trafficLocations.login();
+
+/** The router as one page sees it. */
+export interface TrafficPageNavigation {
+  /** Settles when the pushed page is popped, with the popped value. */
+  push(location: string): Promise<unknown>;
+  go(location: string): void;
+  pop(value?: unknown): void;
+  canPop(): boolean;
+  /** Whether this page is still in the stack. */
+  isShown(): boolean;
+  /** Whether this page is the top page. */
+  isTop(): boolean;
+}
 
 export interface TrafficStoredUserReader {
   loadLocalUser(): Promise<TrafficUser | undefined>;
@@ -23,17 +36,17 @@ function afterFrame(): Promise<void> {
  * False when the page must show the error itself.
  */
 export function redirectTrafficAccess(
-  page: TrafficPageHandle,
+  page: TrafficPageNavigation,
   error: unknown,
   retry: () => void,
   users: TrafficStoredUserReader,
 ): boolean {
   if (!(error instanceof TrafficApiException) || !error.requiresLogin) return false;
-  const shown = () => page.mounted;
+  const shown = () => page.isShown();
   void (async () => {
     await afterFrame();
     if (!shown()) return;
-    await page.router.push(trafficLoginLocation);
+    await page.push(trafficLoginLocation);
     let user: TrafficUser | undefined;
     try {
       user = await users.loadLocalUser();
@@ -43,18 +56,18 @@ export function redirectTrafficAccess(
     if (!shown()) return;
     if (user) retry();
     // Only the calling page leaves; a page pushed above it in the meantime is not touched.
-    else if (page.router.canPop()) {
-      if (page.router.isTop(page)) page.router.pop();
-    } else page.router.go('/');
+    else if (page.canPop()) {
+      if (page.isTop()) page.pop();
+    } else page.go(trafficLocations.home());
   })();
   return true;
 }
 
 /** True when a user is signed in at its end, opening the sign-in page when none is. */
-export async function ensureLogin(page: TrafficPageHandle, users: TrafficStoredUserReader): Promise<boolean> {
+export async function ensureLogin(page: TrafficPageNavigation, users: TrafficStoredUserReader): Promise<boolean> {
   if (await users.loadLocalUser()) return true;
-  const shown = () => page.mounted;
+  const shown = () => page.isShown();
   if (!shown()) return false;
-  await page.router.push(trafficLoginLocation);
+  await page.push(trafficLoginLocation);
   return (await users.loadLocalUser()) !== undefined;
 }

@@ -8,7 +8,7 @@ import { StateError, type KeyValueStore } from '@core/platform/key_value_store';
 import { PlatformStorage } from '@core/platform/platform_storage';
 import { createWeChatSdk, type WeChatAuthResponse, type WeChatSdk } from '@core/platform/wechat_sdk';
 import type { TrafficApiClient } from '../api/api_client';
-import { TrafficApiException } from '../api/api_exception';
+import { TrafficApiException, trafficErrorDetail } from '../api/api_exception';
 import { isJsonObject, readOptionalText, type JsonObject } from '../api/json_fields';
 import { TrafficCompletionSlot, TrafficTimeoutError, trafficWithTimeout } from '@core/utils/completion_slot';
 
@@ -27,12 +27,6 @@ export interface TrafficWeChatLoginDeps {
 
 function storeOf(deps: TrafficWeChatLoginDeps): KeyValueStore {
   return deps.store ?? PlatformStorage.current;
-}
-
-/** The text of an error as the learner sees it after a prefix. */
-export function trafficErrorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export async function markTrafficWeChatAuthPending(state: string, deps: TrafficWeChatLoginDeps = {}): Promise<void> {
@@ -110,7 +104,7 @@ export async function resumeTrafficWeChatLogin(client: TrafficApiClient, deps: T
     return response.errStr !== undefined && response.errStr !== '' ? response.errStr : '微信授权失败或已取消';
   } catch (error) {
     AppLogger.e('Resuming the WeChat sign-in failed', error);
-    return `微信登录失败：${trafficErrorText(error)}`;
+    return `微信登录失败：${trafficErrorDetail(error)}`;
   } finally {
     cancel();
   }

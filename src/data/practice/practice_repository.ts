@@ -152,6 +152,22 @@ export class TrafficPracticeRepository {
     return TrafficQuestionExplanation.fromJson(data);
   }
 
+  /**
+   * The explanation page's object, for a practice session or (`mock`) an exam attempt. The
+   * page reads the members it shows itself, as it serves both kinds.
+   */
+  getQuestionExplanationPage(contextId: string, questionId: string, options: { readonly mock: boolean }): Promise<unknown> {
+    return this._client.request('/app/traffic/question-explanation', {
+      queryParameters: { kind: options.mock ? 'MOCK_EXAM' : 'PRACTICE', contextId, questionId },
+    });
+  }
+
+  /** The dynamic report the server computes for a practice session or (`mock`) an exam attempt. */
+  getDynamicReport(contextId: string, options: { readonly mock: boolean }): Promise<unknown> {
+    const owner = options.mock ? 'mock-exams/attempts' : 'practice-sessions';
+    return this._client.request(`/app/traffic/${owner}/${encodeURIComponent(contextId)}/dynamic-report`);
+  }
+
   async getExamConfig(regionCode: string | undefined): Promise<ExamConfig> {
     const [data, { ExamConfig }] = await Promise.all([
       this._client.request('/app/traffic/exam-config', regionCode === undefined ? {} : { queryParameters: { regionCode } }),

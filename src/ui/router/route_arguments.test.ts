@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchTrafficLocation, type TrafficParsedLocation } from './location';
-import { TrafficRouteArguments, trafficCmsLocation, trafficRoutePatterns } from './route_arguments';
+import { TrafficRouteArguments, trafficRoutePatterns } from './route_arguments';
 
 function firstMatch(location: string): [string, TrafficParsedLocation] {
   for (const pattern of trafficRoutePatterns) {
@@ -43,7 +43,6 @@ describe('route arguments', () => {
     ['/traffic/learning?subject=SUBJECT_1', '/traffic/learning', TrafficRouteArguments.learning, { knowledgeMode: false, subject: 'SUBJECT_1' }],
     ['/traffic/knowledge?subject=SUBJECT_1', '/traffic/knowledge', TrafficRouteArguments.knowledge, { knowledgeMode: true, subject: undefined }],
     ['/traffic/cms/user-agreement', '/traffic/cms/:slug', TrafficRouteArguments.cms, { slug: 'user-agreement', title: '协议' }],
-    [trafficCmsLocation('a/b c', '用户 协议&'), '/traffic/cms/:slug', TrafficRouteArguments.cms, { slug: 'a/b c', title: '用户 协议&' }],
   ])('%s', (location, pattern, read, expected) => {
     const [matched, parsed] = firstMatch(location);
     expect(matched).toBe(pattern);

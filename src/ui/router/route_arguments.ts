@@ -94,7 +94,3 @@ export const trafficLocationKeyedPatterns: ReadonlySet<TrafficRoutePattern> = ne
   '/traffic/exam-share/:id',
 ]);
 
-/** The location of a document page, as openers build it. */
-export function trafficCmsLocation(slug: string, title: string): string {
-  return `/traffic/cms/${encodeURIComponent(slug)}?title=${encodeURIComponent(title)}`;
-}

@@ -1,6 +1,7 @@
 // The title bar: page-background colour, no shadow, title at the start, a back button.
 import type { ReactNode } from 'react';
 import { useTrafficRouter } from '../router/router_view';
+import { trafficLocations } from '../router/locations';
 import { TrafficIconButton } from './buttons';
 
 export function TrafficAppBar(props: {
@@ -15,7 +16,7 @@ export function TrafficAppBar(props: {
     props.onBack ??
     (() => {
       if (router.canPop()) router.pop();
-      else router.go('/');
+      else router.go(trafficLocations.home());
     });
   return (
     <header className="t-app-bar">

@@ -2,6 +2,7 @@
 // destination always replaces the stack (go), also when it is the current one.
 import { useTrafficRouter } from '../router/router_view';
 import { TrafficIcon, type TrafficIconName } from './icons';
+import { trafficLocations } from '../router/locations';
 
 export const TrafficNavItem = {
   home: 'home',
@@ -18,9 +19,9 @@ export const trafficNavItems: readonly {
   readonly selectedIcon: TrafficIconName;
   readonly target: string;
 }[] = [
-  { item: 'home', label: '首页', icon: 'home', selectedIcon: 'homeFilled', target: '/' },
-  { item: 'wrong', label: '错题本', icon: 'book', selectedIcon: 'bookFilled', target: '/traffic/wrong' },
-  { item: 'mine', label: '我的', icon: 'person', selectedIcon: 'personFilled', target: '/traffic/mine' },
+  { item: 'home', label: '首页', icon: 'home', selectedIcon: 'homeFilled', target: trafficLocations.home() },
+  { item: 'wrong', label: '错题本', icon: 'book', selectedIcon: 'bookFilled', target: trafficLocations.wrong() },
+  { item: 'mine', label: '我的', icon: 'person', selectedIcon: 'personFilled', target: trafficLocations.mine() },
 ];
 
 export function TrafficBottomNav(props: { readonly current: TrafficNavItem }) {

@@ -4,7 +4,7 @@
 // of loads and playbacks that a newer one, a stop or removal has overtaken.
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppLifecycle } from '@core/platform/app_lifecycle';
-import { TrafficApiException } from '@data/api/api_exception';
+import { trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { TrafficQuestionExplanation } from '@data/practice/question_explanation';
 import { TrafficViewModel } from '../view_model/view_model';
 
@@ -44,10 +44,6 @@ export interface TrafficInlineExplanationSnapshot {
   readonly canPlay: boolean;
   /** "正确答案：" + these labels joined by "、". */
   readonly correctLabels: readonly string[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TrafficInlineExplanationController extends TrafficViewModel<TrafficInlineExplanationSnapshot> {
@@ -156,7 +152,7 @@ export class TrafficInlineExplanationController extends TrafficViewModel<Traffic
       if (this._closed() || counter !== this._loadCounter) return;
       AppLogger.e('Explanation could not be loaded', error);
       this._set({
-        loadError: error instanceof TrafficApiException ? error.message : `解析加载失败：${errorText(error)}`,
+        loadError: trafficErrorText(error, '解析加载失败', { withDetail: true }),
         loading: false,
       });
     }
@@ -196,7 +192,7 @@ export class TrafficInlineExplanationController extends TrafficViewModel<Traffic
       }
     } catch (error) {
       AppLogger.e('Explanation narration failed', error);
-      if (!this._closed() && counter === this._playCounter) this._set({ audioError: `音频播放失败：${errorText(error)}` });
+      if (!this._closed() && counter === this._playCounter) this._set({ audioError: `音频播放失败：${trafficErrorDetail(error)}` });
     } finally {
       if (!this._closed() && counter === this._playCounter) this._set({ playing: false });
     }
@@ -210,7 +206,7 @@ export class TrafficInlineExplanationController extends TrafficViewModel<Traffic
       await this._deps.player.stop();
     } catch (error) {
       AppLogger.w('Explanation narration could not be stopped', error);
-      this._set({ audioError: `停止播放失败：${errorText(error)}` });
+      this._set({ audioError: `停止播放失败：${trafficErrorDetail(error)}` });
     }
   }
 }

@@ -9,16 +9,16 @@ import type { Clock } from '@core/platform/clock';
 import { StateError, type KeyValueStore } from '@core/platform/key_value_store';
 import { secureRandom, type RandomSource } from '@core/platform/random';
 import type { WeChatResponse, WeChatSdk } from '@core/platform/wechat_sdk';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import { TrafficCompletionSlot, TrafficTimeoutError } from '@core/utils/completion_slot';
 import {
   clearTrafficWeChatAuthPending,
   markTrafficWeChatAuthPending,
-  trafficErrorText,
   type TrafficWeChatLoginDeps,
 } from '@data/account/wechat_login';
 import type { TrafficPageHandle } from '@ui/router/router';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 
 export const trafficWeChatAuthWaitMs = 90_000;
 export const trafficWeChatReturnWaitMs = 3_000;
@@ -137,15 +137,15 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
   back(): void {
     const router = this._deps.page.router;
     if (router.canPop()) router.pop();
-    else router.go('/');
+    else router.go(trafficLocations.home());
   }
 
   skip(): void {
-    this._deps.page.router.go('/');
+    this._deps.page.router.go(trafficLocations.home());
   }
 
   openAgreement(slug: string, title: string): void {
-    void this._deps.page.router.push(`/traffic/cms/${encodeURIComponent(slug)}?title=${encodeURIComponent(title)}`);
+    void this._deps.page.router.push(trafficLocations.cms(slug, title));
   }
 
   // ---------------------------------------------------------------- password sign-in
@@ -173,7 +173,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       this._finishLogin();
     } catch (error) {
       if (!(error instanceof TrafficApiException)) AppLogger.e('Password sign-in failed', error);
-      if (this._isShown()) this._update({ errorText: error instanceof TrafficApiException ? error.message : '登录失败，请重试' });
+      if (this._isShown()) this._update({ errorText: trafficErrorText(error, '登录失败，请重试') });
     } finally {
       if (this._isShown()) this._update({ busy: false });
     }
@@ -219,7 +219,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       this._finishLogin();
     } catch (error) {
       AppLogger.w('WeChat sign-in failed', error);
-      if (this._isShown()) this._update({ errorText: `微信登录失败：${trafficErrorText(error)}` });
+      if (this._isShown()) this._update({ errorText: `微信登录失败：${trafficErrorDetail(error)}` });
     } finally {
       clearTimeout(timeout);
       if (this._pending === slot) this._pending = undefined;
@@ -267,7 +267,7 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
       if (this._isShown()) this._update({ weChatReady: ready, weChatInstalled: installed });
     } catch (error) {
       AppLogger.w('WeChat registration failed', error);
-      if (this._isShown()) this._update({ errorText: `微信初始化失败：${trafficErrorText(error)}` });
+      if (this._isShown()) this._update({ errorText: `微信初始化失败：${trafficErrorDetail(error)}` });
     }
   }
 
@@ -280,6 +280,6 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
     // this page closes with it.
     while (!router.isTop(this._deps.page) && router.canPop()) router.pop();
     if (router.canPop()) router.pop(true);
-    else router.go('/');
+    else router.go(trafficLocations.home());
   }
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycleHub } from '@core/platform/app_lifecycle';
 import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { TrafficApiException } from '@data/api/api_exception';
 import { AnswerResult, PracticeSession } from '@data/practice/practice_models';
@@ -9,8 +8,8 @@ import {
   TrafficAnswerController,
   trafficAutoNextKey,
   type TrafficAnswerPreloadWindow,
-  type TrafficSnackMessage,
 } from './answer_controller';
+import { fakeTrafficPagePorts } from '@test/support/fake_page_ports';
 
 // ------------------------------------------------------------------ fixture
 
@@ -60,13 +59,18 @@ class FakeWindow implements TrafficAnswerPreloadWindow<string> {
   }
 }
 
-function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser } = {}) {
+function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTop?: boolean } = {}) {
   let now = 0;
   let uuid = 0;
   const store = new MemoryKeyValueStore();
-  const lifecycle = new AppLifecycleHub('resumed');
-  const messages: TrafficSnackMessage[] = [];
-  const locations: string[] = [];
+  const fake = fakeTrafficPagePorts({
+    ...(options.user ? { signsInAs: options.user } : {}),
+    canPop: true,
+    whilePushed: () => {
+      fake.state.onTop = options.onTop ?? true;
+    },
+  });
+  const { lifecycle, messages, locations } = fake;
   const window = new FakeWindow();
   const sessions = [...(options.sessions ?? [session(0)])];
   const repository = {
@@ -77,19 +81,6 @@ function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser } = {
     submitAnswer: vi.fn((_id: string, _answer: SubmittedAnswer): Promise<AnswerResult> => Promise.resolve(verdict(true))),
     prefetchQuestionWindow: vi.fn(() => Promise.resolve([])),
     preloadQuestionExplanation: vi.fn(() => Promise.reject(new Error('not used'))),
-  };
-  const navigator = {
-    push: vi.fn((location: string) => {
-      locations.push(`push ${location}`);
-      return Promise.resolve(undefined);
-    }),
-    go: vi.fn((location: string) => {
-      locations.push(`go ${location}`);
-    }),
-    pop: vi.fn(() => {
-      locations.push('pop');
-    }),
-    canPop: () => true,
   };
   const played: boolean[] = [];
   const controller = new TrafficAnswerController<string>({
@@ -103,24 +94,18 @@ function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser } = {
       },
     },
     store,
-    navigator,
-    loadUser: () => Promise.resolve(options.user),
-    showMessage: (m) => messages.push(m),
-    lifecycle,
+    ports: fake.ports,
     preloadWindow: window,
     prefetchImage: () => Promise.resolve(),
     uuid: () => `uuid-${String(++uuid)}`,
     now: () => now,
-    afterFrame: (callback) => {
-      callback();
-    },
   });
   const advance = async (ms: number) => {
     now += ms;
     await vi.advanceTimersByTimeAsync(ms);
   };
   const submitted = () => repository.submitAnswer.mock.calls.map(([, answer]) => answer);
-  return { controller, repository, navigator, store, lifecycle, messages, locations, window, submitted, played, advance, state: () => controller.getSnapshot() };
+  return { controller, repository, store, ports: fake.ports, lifecycle, messages, locations, window, submitted, played, advance, state: () => controller.getSnapshot() };
 }
 
 async function started(fixture: ReturnType<typeof setup>) {
@@ -162,11 +147,12 @@ describe('loading', () => {
     expect(f.state().session?.question?.id).toBe('q0');
   });
 
-  it.each<[string, TrafficUser | undefined, string[]]>([
-    ['a user signs in: the position is loaded again', TrafficUser.fromJson({ id: 'u1' }), ['push /traffic/login']],
-    ['nobody signs in: the page is left', undefined, ['push /traffic/login', 'pop']],
-  ])('sign-in demanded on load, %s', async (_name, user, locations) => {
-    const f = setup(user ? { user } : {});
+  it.each<[string, TrafficUser | undefined, boolean, string[]]>([
+    ['a user signs in: the position is loaded again', TrafficUser.fromJson({ id: 'u1' }), true, ['push /traffic/login']],
+    ['nobody signs in: the page is left', undefined, true, ['push /traffic/login', 'pop']],
+    ['nobody signs in and another page is on top: it stays', undefined, false, ['push /traffic/login']],
+  ])('sign-in demanded on load, %s', async (_name, user, onTop, locations) => {
+    const f = setup({ ...(user ? { user } : {}), onTop });
     f.repository.getSession.mockRejectedValueOnce(new TrafficApiException('请先登录', { statusCode: 401 }));
     await started(f);
     expect(f.locations).toEqual(locations);
@@ -177,7 +163,7 @@ describe('loading', () => {
     const f = setup();
     vi.spyOn(f.store, 'getString').mockRejectedValueOnce(new Error('disk'));
     await started(f);
-    expect(f.messages).toContainEqual({ text: '自动下一题设置读取失败：disk', replace: false });
+    expect(f.messages).toContainEqual({ text: '自动下一题设置读取失败：disk' });
     expect(f.state().autoNext).toBe(true);
   });
 });
@@ -502,7 +488,7 @@ describe('automatic advance', () => {
     f.controller.pointerUp(104, 302);
     expect(f.state().autoNext).toBe(false);
     expect(f.state().autoAdvancePending).toBe(false);
-    expect(f.messages.at(-1)).toEqual({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
+    expect(f.messages.at(-1)).toEqual({ text: '已取消自动下一题', durationMs: 4000 });
     await f.advance(2000);
     expect(f.state().session?.currentIndex).toBe(0);
     expect(await f.store.getString(trafficAutoNextKey)).toBe('false');
@@ -517,7 +503,7 @@ describe('automatic advance', () => {
       await f.controller.retry();
     }],
     ['with a page on top', (f) => {
-      f.navigator.push.mockImplementationOnce(() => new Promise(() => undefined));
+      vi.spyOn(f.ports.navigation, 'push').mockImplementationOnce(() => new Promise(() => undefined));
       void f.controller.openReport();
       return Promise.resolve();
     }],

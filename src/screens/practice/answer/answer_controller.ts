@@ -6,17 +6,18 @@
 // only if nothing moved, toggled or left since), `_preloadToken` (a prefetch result applies
 // only to the position it was asked for) and the preloaders' own generations.
 import { AppLogger } from '@core/logger/app_logger';
-import type { AppLifecycle, AppLifecycleState } from '@core/platform/app_lifecycle';
+import type { AppLifecycleState } from '@core/platform/app_lifecycle';
 import type { KeyValueStore } from '@core/platform/key_value_store';
 import { TrafficActiveStopwatch, trafficClampActiveTimeSeconds } from '@core/utils/active_stopwatch';
-import { TrafficApiException } from '@data/api/api_exception';
-import type { TrafficUser } from '@data/api/user';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { AnswerResult, PracticeSession } from '@data/practice/practice_models';
 import type { TrafficQuestion } from '@data/practice/question';
 import type { TrafficQuestionPrefetchEntry } from '@data/practice/question_prefetch';
 import type { TrafficEncryptedExplanation } from '@data/practice/explanation_preload_records';
 import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
+import type { TrafficPagePorts } from '@ui/page_ports';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 import { trafficDeriveAnswer, trafficIsFollowingPosition, trafficVerdictFromSession, type TrafficAnswerDerived } from './answer_snapshot';
 import { TrafficDoubleTapDetector } from './double_tap_detector';
 
@@ -41,37 +42,18 @@ export interface TrafficAnswerPreloadWindow<P> {
   cacheFor(index: number, questionId: string): P | undefined;
 }
 
-export interface TrafficAnswerNavigator {
-  push(location: string): Promise<unknown>;
-  go(location: string): void;
-  pop(value?: unknown): void;
-  canPop(): boolean;
-}
-
-export interface TrafficSnackMessage {
-  readonly text: string;
-  /** Hide the message on screen first (true) or queue behind it (false). */
-  readonly replace: boolean;
-  readonly durationMs?: number;
-}
-
 export interface TrafficAnswerDependencies<P> {
   readonly sessionId: string;
   readonly repository: Pick<TrafficPracticeRepository, 'getSession' | 'submitAnswer' | 'prefetchQuestionWindow' | 'preloadQuestionExplanation'>;
   readonly feedbackPlayer: { prepare(): Promise<void>; play(correct: boolean): Promise<void> };
   readonly store: KeyValueStore;
-  readonly navigator: TrafficAnswerNavigator;
-  readonly loadUser: () => Promise<TrafficUser | undefined>;
-  readonly showMessage: (message: TrafficSnackMessage) => void;
-  readonly lifecycle: AppLifecycle;
+  readonly ports: TrafficPagePorts;
   readonly preloadWindow: TrafficAnswerPreloadWindow<P>;
   /** Warms the image cache with a question's picture; never fails. */
   readonly prefetchImage: (question: TrafficQuestion) => Promise<void>;
   readonly uuid: () => string;
   /** Monotonic milliseconds, for the stopwatch and tap timing. */
   readonly now: () => number;
-  /** Runs after the current frame (sign-in is pushed then, not in the middle of a build). */
-  readonly afterFrame?: (callback: () => void) => void;
 }
 
 export interface TrafficAnswerSnapshot<P> extends TrafficAnswerDerived {
@@ -97,10 +79,6 @@ export interface TrafficAnswerSnapshot<P> extends TrafficAnswerDerived {
   readonly availableIndex: number;
   /** The preloader the inline explanation may unlock, for the shown position. */
   readonly preloader: P | undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sameSelection(a: readonly string[], b: readonly string[]): boolean {
@@ -201,7 +179,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   }
 
   override start(): void {
-    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((state) => {
+    this._unsubscribeLifecycle = this._deps.ports.lifecycle.subscribe((state) => {
       this._onLifecycle(state);
     });
     this._deps.feedbackPlayer.prepare().catch((error: unknown) => {
@@ -217,7 +195,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._set({ autoNext: stored !== 'false' });
     } catch (error) {
       if (this._closed()) return;
-      this._deps.showMessage({ text: `自动下一题设置读取失败：${errorText(error)}`, replace: false });
+      this._deps.ports.showMessage(`自动下一题设置读取失败：${trafficErrorDetail(error)}`);
     }
     await this.load();
   }
@@ -273,14 +251,11 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         this._activeTime.stop();
         this._autoAdvanceToken++;
         this._set({ autoAdvancePending: false });
-        const afterFrame = this._deps.afterFrame ?? ((callback: () => void) => setTimeout(callback, 0));
-        afterFrame(() => {
-          void this._signInThenReload(index);
-        });
+        this._deps.ports.signIn.redirect(error, () => void this.load(index));
         return;
       }
       AppLogger.e('Practice session could not be loaded', error);
-      this._set({ errorMessage: error instanceof TrafficApiException ? error.message : '题目加载失败', loading: false });
+      this._set({ errorMessage: trafficErrorText(error, '题目加载失败'), loading: false });
     }
   }
 
@@ -288,23 +263,10 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     return this.load();
   }
 
-  private async _signInThenReload(index: number | undefined): Promise<void> {
-    if (this._closed()) return;
-    try {
-      await this._deps.navigator.push('/traffic/login');
-    } catch (error) {
-      AppLogger.w('Sign-in page could not be opened', error);
-    }
-    const user = await this._deps.loadUser();
-    if (this._closed()) return;
-    if (user) await this.load(index);
-    else this._leave();
-  }
-
   private _leave(): void {
     this._leaving = true;
-    if (this._deps.navigator.canPop()) this._deps.navigator.pop();
-    else this._deps.navigator.go('/');
+    if (this._deps.ports.navigation.canPop()) this._deps.ports.navigation.pop();
+    else this._deps.ports.navigation.go(trafficLocations.home());
   }
 
   /** The back button of the app bar. */
@@ -316,7 +278,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   goHome(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go('/');
+    this._deps.ports.navigation.go(trafficLocations.home());
   }
 
   private _renewSubmissionId(): void {
@@ -418,7 +380,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       if (this._closed()) return;
       // The learner stays where they were (a re-answer stays one), with the options they chose.
       if (error instanceof TrafficApiException && error.requiresLogin) {
-        void this._openRoute('/traffic/login');
+        void this._openRoute(trafficLocations.login());
       } else {
         await this._recover({ shown: session, question, sent: selection, before, failure: error, attempt: 0 });
       }
@@ -503,12 +465,12 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     if (recorded && sameSelection(recorded.selectedOptionIds, lost.sent)) {
       this._applyRecovered(fresh);
       this._scheduleAutoAdvance();
-      this._deps.showMessage({ text: '已同步作答结果', replace: true });
+      this._deps.ports.showMessage('已同步作答结果', { replace: true });
       return;
     }
     if (fresh.question?.answerVersion !== lost.question.answerVersion) {
       this._applySession(fresh);
-      this._deps.showMessage({ text: '题目已更新，请重新作答', replace: true });
+      this._deps.ports.showMessage('题目已更新，请重新作答', { replace: true });
       return;
     }
     // Nothing new was recorded; for a re-answer the earlier answer still stands.
@@ -518,7 +480,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     }
     // The server holds an answer the learner did not choose last: show that one, and say so.
     this._applyRecovered(fresh);
-    this._deps.showMessage({ text: '已按服务器记录显示作答结果', replace: true });
+    this._deps.ports.showMessage('已按服务器记录显示作答结果', { replace: true });
   }
 
   /** Applies a re-read of the shown position, keeping the next position a verdict already sent. */
@@ -534,7 +496,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   /** The submission was not recorded: the learner goes on answering with the options they chose. */
   private _keepAnswering(sent: readonly string[], failure: unknown): void {
     this._set({ selectedOptionIds: [...sent] });
-    this._deps.showMessage({ text: failure instanceof TrafficApiException ? failure.message : '答案提交失败，请重试', replace: true });
+    this._deps.ports.showMessage(trafficErrorText(failure, '答案提交失败，请重试'), { replace: true });
   }
 
   // ------------------------------------------------------------------ advancing and moving
@@ -623,7 +585,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     } catch (error) {
       if (this._closed()) return undefined;
       AppLogger.e('Practice position could not be loaded', error);
-      this._deps.showMessage({ text: error instanceof TrafficApiException ? error.message : '题目加载失败，请重试', replace: true });
+      this._deps.ports.showMessage(trafficErrorText(error, '题目加载失败，请重试'), { replace: true });
       return error;
     } finally {
       if (!this._closed()) {
@@ -636,13 +598,13 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _showResult(): void {
     this._leaving = true;
     this._clearPreloadWindow();
-    this._deps.navigator.go(`/traffic/practice/${encodeURIComponent(this._deps.sessionId)}/result`);
+    this._deps.ports.navigation.go(trafficLocations.result(this._deps.sessionId));
   }
 
   // ------------------------------------------------------------------ routes
 
   openReport(): Promise<void> {
-    return this._openRoute(`/traffic/report/${encodeURIComponent(this._deps.sessionId)}`);
+    return this._openRoute(trafficLocations.dynamicReport(this._deps.sessionId));
   }
 
   /** "错题解析": the learner may see the answer, so the next submission says so. */
@@ -650,7 +612,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     const question = this._s.session?.question;
     if (!question) return Promise.resolve();
     this._answerRevealed = true;
-    return this._openRoute(`/traffic/explanation/${encodeURIComponent(this._deps.sessionId)}/${encodeURIComponent(question.id)}`);
+    return this._openRoute(trafficLocations.explanation(this._deps.sessionId, question.id));
   }
 
   private async _openRoute(location: string): Promise<void> {
@@ -659,7 +621,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._autoAdvanceToken++;
     this._set({ routeOpen: true, autoAdvancePending: false });
     try {
-      await this._deps.navigator.push(location);
+      await this._deps.ports.navigation.push(location);
     } catch (error) {
       AppLogger.w(`Route ${location} could not be opened`, error);
     }
@@ -677,13 +639,13 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     } catch (error) {
       if (this._closed()) return;
       AppLogger.w('Automatic advance setting could not be saved', error);
-      this._deps.showMessage({ text: '设置保存失败，请重试', replace: true });
+      this._deps.ports.showMessage('设置保存失败，请重试', { replace: true });
       return;
     }
     if (this._closed()) return;
     this._autoAdvanceToken++;
     this._set({ autoNext: value, autoAdvancePending: false });
-    this._deps.showMessage({ text: value ? '已开启自动下一题，双击屏幕可取消' : '答题后不会自动跳转，需要您手动点击下一题', replace: true });
+    this._deps.ports.showMessage(value ? '已开启自动下一题，双击屏幕可取消' : '答题后不会自动跳转，需要您手动点击下一题', { replace: true });
     if (value) this._scheduleAutoAdvance();
   }
 
@@ -706,9 +668,9 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     if (!this._doubleTap.up(x, y, s.autoNext && s.foreground && !s.routeOpen && s.severalQuestions)) return;
     this._autoAdvanceToken++;
     this._set({ autoNext: false, autoAdvancePending: false });
-    this._deps.showMessage({ text: '已取消自动下一题', replace: false, durationMs: 4000 });
+    this._deps.ports.showMessage('已取消自动下一题', { durationMs: 4000 });
     this._deps.store.setString(trafficAutoNextKey, 'false').catch((error: unknown) => {
-      if (!this._closed()) this._deps.showMessage({ text: `本次已关闭，设置保存失败：${errorText(error)}`, replace: false });
+      if (!this._closed()) this._deps.ports.showMessage(`本次已关闭，设置保存失败：${trafficErrorDetail(error)}`);
     });
   }
 

@@ -1,13 +1,13 @@
 // The answer page's view: renders the controller's snapshot and forwards taps and
 // pointer events. All timing, counters and requests live in TrafficAnswerController.
 import { useState, useSyncExternalStore } from 'react';
-import { appLifecycle } from '@core/platform/app_lifecycle';
 import { PlatformStorage } from '@core/platform/platform_storage';
 import { QuestionMedia } from '@core/media/question_media';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
 import type { AnswerResult, PracticeSession } from '@data/practice/practice_models';
 import type { TrafficQuestion, TrafficQuestionOption } from '@data/practice/question';
 import { TrafficExplanationPreloadWindow, type TrafficExplanationPreloader } from '@data/practice/explanation_preload';
+import { useTrafficPagePorts } from '@ui/page_ports';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficAnswerAudioPlayer } from '@ui/providers/audio_providers';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
@@ -16,7 +16,6 @@ import { useTrafficPage, useTrafficRouter } from '@ui/router/router_view';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficInlineExplanation } from '@ui/widgets/inline_explanation';
-import { useTrafficMessenger } from '@ui/widgets/messenger';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { trafficProgressTotalLabel } from '@ui/widgets/question_count';
 import { TrafficReportEntryLabel } from '@ui/widgets/report_pieces';
@@ -33,7 +32,7 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
   const providers = useTrafficProviders();
   const router = useTrafficRouter();
   const page = useTrafficPage();
-  const messenger = useTrafficMessenger();
+  const ports = useTrafficPagePorts();
   const [preloadWindow] = useState(() => new TrafficExplanationPreloadWindow());
   const [controller, s] = useTrafficViewModel(
     () =>
@@ -42,14 +41,7 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
         repository: trafficPracticeRepository(providers),
         feedbackPlayer: trafficAnswerAudioPlayer(providers),
         store: PlatformStorage.current,
-        navigator: router,
-        loadUser: () => providers.apiClient.loadUser(),
-        showMessage: (message) => {
-          const options = message.durationMs === undefined ? {} : { durationMs: message.durationMs };
-          if (message.replace) messenger.replace(message.text, options);
-          else messenger.show(message.text, options);
-        },
-        lifecycle: appLifecycle(),
+        ports,
         preloadWindow,
         prefetchImage: (question) => prefetchTrafficQuestionImage(question, contentPadding),
         uuid: () => crypto.randomUUID(),

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '@test/support/recording_navigation';
+import { flush } from '@test/support/fake_page_ports';
 import { TrafficQuestionExplanationController } from './question_explanation_controller';
 
 describe('question explanation page', () => {
   it.each([
-    [true, 'MOCK_EXAM'],
-    [false, 'PRACTICE'],
-  ])('mock %s asks for kind %s and shows the correct options', async (mock, kind) => {
-    const request = vi.fn((_path: string, _query: Readonly<Record<string, string>>) =>
+    [true],
+    [false],
+  ])('mock %s asks for its kind of context and shows the correct options', async (mock) => {
+    const getQuestionExplanationPage = vi.fn((_contextId: string, _questionId: string, _options: { mock: boolean }) =>
       Promise.resolve({
         question: { id: 'q1', content: '题干', options: [{ id: 'a', label: 'A', content: '甲' }, { id: 'b', label: 'B', content: '乙' }] },
         correctOptionIds: ['b'],
@@ -15,17 +15,17 @@ describe('question explanation page', () => {
         explanation: '<p>因为……</p>',
       }),
     );
-    const controller = new TrafficQuestionExplanationController({ contextId: 'c1', questionId: 'q1', mock, request });
+    const controller = new TrafficQuestionExplanationController({ contextId: 'c1', questionId: 'q1', mock, repository: { getQuestionExplanationPage } });
     controller.start();
     await flush();
-    expect(request).toHaveBeenCalledWith('/app/traffic/question-explanation', { kind, contextId: 'c1', questionId: 'q1' });
+    expect(getQuestionExplanationPage).toHaveBeenCalledWith('c1', 'q1', { mock });
     const data = controller.getSnapshot().data;
     expect([...(data?.correctOptionIds ?? [])]).toEqual(['b']);
     expect(data?.versionNotice).toBe('本题答案已于近期更新');
   });
 
   it('a malformed answer shows the fallback text with the error', async () => {
-    const controller = new TrafficQuestionExplanationController({ contextId: 'c1', questionId: 'q1', mock: false, request: () => Promise.resolve([]) });
+    const controller = new TrafficQuestionExplanationController({ contextId: 'c1', questionId: 'q1', mock: false, repository: { getQuestionExplanationPage: () => Promise.resolve([]) } });
     controller.start();
     await flush();
     expect(controller.getSnapshot().errorMessage).toMatch(/^题目解析加载失败：/);

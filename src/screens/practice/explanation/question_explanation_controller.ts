@@ -1,8 +1,9 @@
 // The explanation page keeps the server's answer as a raw object and reads the members it
 // shows, so the same page serves practice and mock-exam questions.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { trafficErrorText } from '@data/api/api_exception';
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
+import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
 import { TrafficQuestion } from '@data/practice/question';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 
@@ -23,7 +24,7 @@ export interface TrafficQuestionExplanationDependencies {
   readonly contextId: string;
   readonly questionId: string;
   readonly mock: boolean;
-  readonly request: (path: string, query: Readonly<Record<string, string>>) => Promise<unknown>;
+  readonly repository: Pick<TrafficPracticeRepository, 'getQuestionExplanationPage'>;
 }
 
 export function readTrafficQuestionExplanationView(data: unknown): TrafficQuestionExplanationView {
@@ -55,18 +56,14 @@ export class TrafficQuestionExplanationController extends TrafficViewModel<Traff
   async load(): Promise<void> {
     this._update({ loading: true, errorMessage: undefined });
     try {
-      const data = await this._deps.request('/app/traffic/question-explanation', {
-        kind: this._deps.mock ? 'MOCK_EXAM' : 'PRACTICE',
-        contextId: this._deps.contextId,
-        questionId: this._deps.questionId,
-      });
+      const data = await this._deps.repository.getQuestionExplanationPage(this._deps.contextId, this._deps.questionId, { mock: this._deps.mock });
       if (this._closed()) return;
       this._update({ data: readTrafficQuestionExplanationView(data) });
     } catch (error) {
       if (this._closed()) return;
       AppLogger.e('Question explanation could not be loaded', error);
       this._update({
-        errorMessage: error instanceof TrafficApiException ? error.message : `题目解析加载失败：${error instanceof Error ? error.message : String(error)}`,
+        errorMessage: trafficErrorText(error, '题目解析加载失败', { withDetail: true }),
       });
     } finally {
       if (!this._closed()) this._update({ loading: false });

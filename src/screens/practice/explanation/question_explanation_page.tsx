@@ -1,6 +1,7 @@
 import { QuestionMedia } from '@core/media/question_media';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
+import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
@@ -18,7 +19,7 @@ export function TrafficQuestionExplanationPage(props: { readonly contextId: stri
         contextId: props.contextId,
         questionId: props.questionId,
         mock: props.mock,
-        request: (path, query) => providers.apiClient.request(path, { queryParameters: query }),
+        repository: trafficPracticeRepository(providers),
       }),
   );
   const data = s.data;

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLifecycleHub } from '@core/platform/app_lifecycle';
-import { flush, recordingNavigation } from '@test/support/recording_navigation';
-import { TrafficDynamicReportController, parseTrafficDynamicReport, trafficDynamicReportPath } from './dynamic_report_controller';
+import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficUser } from '@data/api/user';
+import { fakeTrafficPagePorts, flush, type FakeTrafficPageOptions } from '@test/support/fake_page_ports';
+import { TrafficDynamicReportController, parseTrafficDynamicReport } from './dynamic_report_controller';
+
+function setUp(getDynamicReport: () => Promise<unknown>, options: FakeTrafficPageOptions = {}) {
+  const fake = fakeTrafficPagePorts(options);
+  const repository = { getDynamicReport: vi.fn(getDynamicReport) };
+  const controller = new TrafficDynamicReportController({ contextId: 's1', mock: true, repository, ports: fake.ports });
+  return { ...fake, repository, controller };
+}
 
 describe('dynamic report', () => {
-  it.each([
-    ['s/1', false, '/app/traffic/practice-sessions/s%2F1/dynamic-report'],
-    ['a1', true, '/app/traffic/mock-exams/attempts/a1/dynamic-report'],
-  ])('the path of %s (mock %s)', (id, mock, path) => {
-    expect(trafficDynamicReportPath(id, mock)).toBe(path);
-  });
-
   it('shows sections only when ready, with non-empty closing notices', () => {
     const report = parseTrafficDynamicReport({
       answeredCount: 12,
@@ -35,10 +36,8 @@ describe('dynamic report', () => {
   });
 
   it('drops a report that arrives after the app went to the background and reloads on return', async () => {
-    const lifecycle = new AppLifecycleHub('resumed');
     let answer: (value: unknown) => void = () => undefined;
-    const request = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    const controller = new TrafficDynamicReportController({ ...recordingNavigation(), contextId: 's1', mock: false, request, lifecycle });
+    const { controller, lifecycle, repository } = setUp(() => new Promise((resolve) => (answer = resolve)));
     controller.start();
     lifecycle.moveTo('paused');
     answer({ message: '旧报告' });
@@ -48,19 +47,41 @@ describe('dynamic report', () => {
     answer({ message: '新报告' });
     await flush();
     expect(controller.getSnapshot().report?.message).toBe('新报告');
-    expect(request).toHaveBeenCalledTimes(2);
+    expect(repository.getDynamicReport).toHaveBeenCalledTimes(2);
+    expect(repository.getDynamicReport).toHaveBeenCalledWith('s1', { mock: true });
   });
 
   it('a failure that is not a sign-in shows its text', async () => {
-    const controller = new TrafficDynamicReportController({
-      ...recordingNavigation(),
-      contextId: 's1',
-      mock: false,
-      request: () => Promise.reject(new Error('timeout')),
-      lifecycle: new AppLifecycleHub('resumed'),
-    });
+    const { controller } = setUp(() => Promise.reject(new Error('timeout')));
     controller.start();
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: '报告读取失败：timeout' });
+  });
+
+  it('loads again after a sign-in', async () => {
+    const replies = [Promise.reject(new TrafficApiException('x', { statusCode: 401 })), Promise.resolve({ message: '报告' })];
+    const f = setUp(() => replies.shift() ?? Promise.reject(new Error('once')), { signsInAs: TrafficUser.fromJson({ id: 'u1' }) });
+    f.controller.start();
+    await flush();
+    await flush();
+    expect(f.locations).toEqual(['push /traffic/login']);
+    expect(f.controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: undefined, report: { message: '报告' } });
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a page on top is popped', true, ['push /traffic/login', 'pop']],
+    ['a page no longer on top stays', false, ['push /traffic/login']],
+  ])('without a sign-in %s', async (_, onTop, locations) => {
+    const f = setUp(() => Promise.reject(new TrafficApiException('x', { statusCode: 401 })), {
+      canPop: true,
+      whilePushed: () => {
+        f.state.onTop = onTop;
+      },
+    });
+    f.controller.start();
+    await flush();
+    await flush();
+    expect(f.locations).toEqual(locations);
+    expect(f.repository.getDynamicReport).toHaveBeenCalledOnce();
   });
 });

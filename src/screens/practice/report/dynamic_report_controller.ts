@@ -1,11 +1,11 @@
 // The dynamic report the server computes for a practice session or an exam attempt. It is
 // only ever held while the app is in the foreground: leaving clears it, returning reloads.
 import { AppLogger } from '@core/logger/app_logger';
-import type { AppLifecycle } from '@core/platform/app_lifecycle';
-import { TrafficApiException } from '@data/api/api_exception';
+import { trafficErrorText } from '@data/api/api_exception';
+import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
 import { TrafficViewModel } from '@ui/view_model/view_model';
-import { trafficSignInThenRetry, type TrafficSignInRetryDependencies } from '@ui/sign_in_retry';
+import type { TrafficPagePorts } from '@ui/page_ports';
 
 export interface TrafficDynamicReportSection {
   readonly title: string;
@@ -26,15 +26,11 @@ export interface TrafficDynamicReportSnapshot {
   readonly report: TrafficDynamicReport | undefined;
 }
 
-export interface TrafficDynamicReportDependencies extends TrafficSignInRetryDependencies {
+export interface TrafficDynamicReportDependencies {
   readonly contextId: string;
   readonly mock: boolean;
-  readonly request: (path: string) => Promise<unknown>;
-  readonly lifecycle: AppLifecycle;
-}
-
-export function trafficDynamicReportPath(contextId: string, mock: boolean): string {
-  return `/app/traffic/${mock ? 'mock-exams/attempts' : 'practice-sessions'}/${encodeURIComponent(contextId)}/dynamic-report`;
+  readonly repository: Pick<TrafficPracticeRepository, 'getDynamicReport'>;
+  readonly ports: TrafficPagePorts;
 }
 
 function texts(json: JsonObject, key: string): string[] {
@@ -96,7 +92,7 @@ export class TrafficDynamicReportController extends TrafficViewModel<TrafficDyna
   }
 
   override start(): void {
-    this._unsubscribe = this._deps.lifecycle.subscribe((state) => {
+    this._unsubscribe = this._deps.ports.lifecycle.subscribe((state) => {
       if (state === 'resumed') {
         this._foreground = true;
         void this.load();
@@ -122,17 +118,15 @@ export class TrafficDynamicReportController extends TrafficViewModel<TrafficDyna
     this._update({ loading: true, report: undefined, errorMessage: undefined });
     const current = () => !this._closed() && generation === this._generation;
     try {
-      const data = await this._deps.request(trafficDynamicReportPath(this._deps.contextId, this._deps.mock));
+      const data = await this._deps.repository.getDynamicReport(this._deps.contextId, { mock: this._deps.mock });
       if (!current() || !this._inForeground()) return;
       this._update({ report: parseTrafficDynamicReport(data) });
     } catch (error) {
       if (!current()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) {
-        trafficSignInThenRetry(this._deps, () => !this._closed(), () => this.load());
-      } else {
+      if (!this._deps.ports.signIn.redirect(error, () => void this.load())) {
         AppLogger.e('Dynamic report could not be loaded', error);
         this._update({
-          errorMessage: error instanceof TrafficApiException ? error.message : `报告读取失败：${error instanceof Error ? error.message : String(error)}`,
+          errorMessage: trafficErrorText(error, '报告读取失败', { withDetail: true }),
         });
       }
     } finally {

@@ -1,25 +1,23 @@
-import { appLifecycle } from '@core/platform/app_lifecycle';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficRouter } from '@ui/router/router_view';
+import { useTrafficPagePorts } from '@ui/page_ports';
+import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { TrafficLoadError } from '@ui/widgets/load_error';
 import { TrafficDynamicReportController } from './dynamic_report_controller';
-import { trafficSignInRetryDependencies } from '@ui/sign_in_retry';
 import './dynamic_report.css';
 
 export function TrafficDynamicReportPage(props: { readonly contextId: string; readonly mock: boolean }) {
   const providers = useTrafficProviders();
-  const router = useTrafficRouter();
+  const ports = useTrafficPagePorts();
   const [controller, s] = useTrafficViewModel(
     () =>
       new TrafficDynamicReportController({
         contextId: props.contextId,
         mock: props.mock,
-        request: (path) => providers.apiClient.request(path),
-        lifecycle: appLifecycle(),
-        ...trafficSignInRetryDependencies(router, providers.apiClient),
+        repository: trafficPracticeRepository(providers),
+        ports,
       }),
   );
   const report = s.report;

@@ -2,8 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { TrafficApiException } from '@data/api/api_exception';
 import { PracticeResult } from '@data/practice/practice_models';
 import { TrafficUser } from '@data/api/user';
-import { flush, recordingNavigation } from '@test/support/recording_navigation';
+import { fakeTrafficPagePorts, flush, type FakeTrafficPageOptions } from '@test/support/fake_page_ports';
 import { TrafficResultController, trafficPracticeDurationText } from './result_controller';
+
+const signInNeeded = () => new TrafficApiException('请先登录', { code: 'LOGIN_REQUIRED', statusCode: 403 });
+const learner = TrafficUser.fromJson({ id: 'u1' });
+
+function setUp(getResult: (sessionId: string) => Promise<PracticeResult>, options: FakeTrafficPageOptions = {}) {
+  const fake = fakeTrafficPagePorts(options);
+  const repository = { getResult: vi.fn(getResult) };
+  const controller = new TrafficResultController({ sessionId: 's 1', repository, ports: fake.ports });
+  return { ...fake, repository, controller };
+}
 
 describe('practice result', () => {
   it.each([
@@ -16,40 +26,45 @@ describe('practice result', () => {
   });
 
   it('keeps the progress indicator through a sign-in and then shows the result', async () => {
-    const nav = recordingNavigation(TrafficUser.fromJson({ id: 'u1' }));
-    const getResult = vi
-      .fn()
-      .mockRejectedValueOnce(new TrafficApiException('请先登录', { code: 'LOGIN_REQUIRED', statusCode: 403 }))
-      .mockResolvedValueOnce(PracticeResult.fromJson({ answeredCount: 3, correctCount: 2, wrongCount: 1 }));
-    const controller = new TrafficResultController({ ...nav, sessionId: 's 1', getResult });
-    controller.start();
+    const results = [Promise.reject(signInNeeded()), Promise.resolve(PracticeResult.fromJson({ answeredCount: 3, correctCount: 2, wrongCount: 1 }))];
+    const f = setUp(() => results.shift() ?? Promise.reject(new Error('once')), { signsInAs: learner });
+    f.controller.start();
     await flush();
-    expect(nav.locations).toEqual(['push /traffic/login']);
-    expect(controller.getSnapshot().result?.correctRate).toBe(0);
-    expect(controller.getSnapshot().loading).toBe(false);
-    await controller.openReport();
-    expect(nav.locations.at(-1)).toBe('push /traffic/report/s%201');
+    expect(f.controller.getSnapshot()).toMatchObject({ loading: true, errorMessage: undefined });
+    await flush();
+    expect(f.locations).toEqual(['push /traffic/login']);
+    expect(f.repository.getResult).toHaveBeenCalledTimes(2);
+    expect(f.controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: undefined });
+    expect(f.controller.getSnapshot().result?.correctCount).toBe(2);
+    await f.controller.openReport();
+    expect(f.locations.at(-1)).toBe('push /traffic/report/s%201');
   });
 
   it.each<[string, Error, string]>([
     ['server message', new TrafficApiException('会话尚未完成'), '会话尚未完成'],
     ['fallback', new TypeError('x'), '练习结果加载失败'],
   ])('a failed load shows the %s', async (_name, error, message) => {
-    const controller = new TrafficResultController({ ...recordingNavigation(), sessionId: 's1', getResult: () => Promise.reject(error) });
-    controller.start();
+    const f = setUp(() => Promise.reject(error));
+    f.controller.start();
     await flush();
-    expect(controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: message });
+    expect(f.controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: message });
   });
 
-  it('without a user after sign-in the only page goes home', async () => {
-    const nav = recordingNavigation();
-    const controller = new TrafficResultController({
-      ...nav,
-      sessionId: 's1',
-      getResult: () => Promise.reject(new TrafficApiException('x', { statusCode: 401 })),
+  it.each<[string, boolean, boolean, string[]]>([
+    ['the only page goes home', false, true, ['push /traffic/login', 'go /']],
+    ['a page above others is popped', true, true, ['push /traffic/login', 'pop']],
+    ['a page no longer on top stays', true, false, ['push /traffic/login']],
+  ])('without a user after sign-in %s', async (_, canPop, onTop, locations) => {
+    const f = setUp(() => Promise.reject(new TrafficApiException('x', { statusCode: 401 })), {
+      canPop,
+      whilePushed: () => {
+        f.state.onTop = onTop;
+      },
     });
-    controller.start();
+    f.controller.start();
     await flush();
-    expect(nav.locations).toEqual(['push /traffic/login', 'go /']);
+    await flush();
+    expect(f.locations).toEqual(locations);
+    expect(f.repository.getResult).toHaveBeenCalledOnce();
   });
 });

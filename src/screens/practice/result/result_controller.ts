@@ -1,9 +1,11 @@
 // The practice result page: loads the server's summary of a finished session.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { trafficErrorText } from '@data/api/api_exception';
 import type { PracticeResult } from '@data/practice/practice_models';
+import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
 import { TrafficViewModel } from '@ui/view_model/view_model';
-import { trafficSignInThenRetry, type TrafficSignInRetryDependencies } from '@ui/sign_in_retry';
+import type { TrafficPagePorts } from '@ui/page_ports';
+import { trafficLocations } from '@ui/router/locations';
 
 export interface TrafficResultSnapshot {
   readonly loading: boolean;
@@ -11,9 +13,10 @@ export interface TrafficResultSnapshot {
   readonly result: PracticeResult | undefined;
 }
 
-export interface TrafficResultDependencies extends TrafficSignInRetryDependencies {
+export interface TrafficResultDependencies {
   readonly sessionId: string;
-  readonly getResult: (sessionId: string) => Promise<PracticeResult>;
+  readonly repository: Pick<TrafficPracticeRepository, 'getResult'>;
+  readonly ports: TrafficPagePorts;
 }
 
 /** "59 秒", "1 分 1 秒". */
@@ -39,26 +42,23 @@ export class TrafficResultController extends TrafficViewModel<TrafficResultSnaps
   async load(): Promise<void> {
     this._update({ loading: true, errorMessage: undefined });
     try {
-      const result = await this._deps.getResult(this._deps.sessionId);
+      const result = await this._deps.repository.getResult(this._deps.sessionId);
       if (this._closed()) return;
       this._update({ result, loading: false });
     } catch (error) {
       if (this._closed()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) {
-        // The progress indicator stays until the sign-in page returns.
-        trafficSignInThenRetry(this._deps, () => !this._closed(), () => this.load());
-        return;
-      }
+      // The progress indicator stays until the sign-in page returns.
+      if (this._deps.ports.signIn.redirect(error, () => void this.load())) return;
       AppLogger.e('Practice result could not be loaded', error);
-      this._update({ errorMessage: error instanceof TrafficApiException ? error.message : '练习结果加载失败', loading: false });
+      this._update({ errorMessage: trafficErrorText(error, '练习结果加载失败'), loading: false });
     }
   }
 
   openReport(): Promise<unknown> {
-    return this._deps.push(`/traffic/report/${encodeURIComponent(this._deps.sessionId)}`);
+    return this._deps.ports.navigation.push(trafficLocations.dynamicReport(this._deps.sessionId));
   }
 
   goHome(): void {
-    this._deps.go('/');
+    this._deps.ports.navigation.go(trafficLocations.home());
   }
 }

@@ -1,25 +1,24 @@
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficRouter } from '@ui/router/router_view';
+import { useTrafficPagePorts } from '@ui/page_ports';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { Metric, TrafficReportEntryLabel } from '@ui/widgets/report_pieces';
 import { TrafficLoadError } from '@ui/widgets/load_error';
 import { TrafficResultController, trafficPracticeDurationText } from './result_controller';
-import { trafficSignInRetryDependencies } from '@ui/sign_in_retry';
 import './result.css';
 
 export function TrafficResultPage(props: { readonly sessionId: string }) {
   const providers = useTrafficProviders();
-  const router = useTrafficRouter();
+  const ports = useTrafficPagePorts();
   const [controller, s] = useTrafficViewModel(
     () =>
       new TrafficResultController({
         sessionId: props.sessionId,
-        getResult: (id) => trafficPracticeRepository(providers).getResult(id),
-        ...trafficSignInRetryDependencies(router, providers.apiClient),
+        repository: trafficPracticeRepository(providers),
+        ports,
       }),
   );
   const result = s.result;

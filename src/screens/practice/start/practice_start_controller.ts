@@ -1,7 +1,7 @@
 // The step between choosing a bank and answering: what the learner has done in the subject,
 // the bank's size and wrong questions, and the two ways to start a session.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText } from '@data/api/api_exception';
 import { ExamProfile } from '@data/exam/exam_profile';
 import type { QuestionBank } from '@data/study/home_models';
 import type { PracticeSession } from '@data/practice/practice_models';
@@ -10,6 +10,7 @@ import type { StudySummary } from '@data/study/study_summary';
 import { featuredQuestionBankId, type StartPracticeOptions } from '@data/practice/practice_repository';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficQuestionCountLabel } from '@ui/widgets/question_count';
+import { trafficLocations } from '@ui/router/locations';
 
 /** The page's arguments, as the route table takes them from the location. */
 export interface TrafficPracticeStartArguments {
@@ -165,7 +166,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
         wrongCount = await this._deps.getWrongQuestionCount(profile, bankId);
       } catch (error) {
         AppLogger.w('Wrong-question count could not be loaded', error);
-        wrongCountMessage = error instanceof TrafficApiException ? error.message : '错题数量暂不可用';
+        wrongCountMessage = trafficErrorText(error, '错题数量暂不可用');
       }
       if (!this._current(generation)) return;
     }
@@ -187,8 +188,8 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
       this._openAnswerPage(session, this.answerTitle);
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push('/traffic/login');
-      else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习');
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
+      else this._deps.showMessage(trafficErrorText(error, '暂时无法开始练习'));
     } finally {
       this._update({ starting: false });
     }
@@ -212,14 +213,14 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
       this._openAnswerPage(session, `${this.answerTitle} · 错题`);
     } catch (error) {
       if (!this._shown()) return;
-      this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂无可练习错题');
+      this._deps.showMessage(trafficErrorText(error, '暂无可练习错题'));
     } finally {
       this._update({ starting: false });
     }
   }
 
   private _openAnswerPage(session: PracticeSession, title: string): void {
-    const location = `/traffic/practice/${encodeURIComponent(session.sessionId)}?title=${encodeURIComponent(title)}`;
+    const location = trafficLocations.answer(session.sessionId, { title });
     // Coming back from the practice, the counts on this page are out of date.
     void this._deps.push(location).then(() => {
       if (this._shown()) void this.load();

@@ -5,6 +5,7 @@ import { trafficAuthRepository } from '@ui/providers/auth_providers';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
+import { trafficPageNavigation } from '@ui/page_ports';
 import { ensureLogin } from '@ui/sign_in_gate';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
@@ -39,7 +40,7 @@ export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
       getStudySummary: (profile) => practice.getStudySummary(profile),
       getWrongQuestionCount: (profile, bankId) => practice.getWrongQuestionCount(profile, bankId),
       startPractice: (mode, profile, options) => practice.startPractice(mode, profile, options),
-      ensureLogin: () => ensureLogin(page, trafficAuthRepository(providers)),
+      ensureLogin: () => ensureLogin(trafficPageNavigation(page), trafficAuthRepository(providers)),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text) => {

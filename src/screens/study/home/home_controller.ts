@@ -3,7 +3,7 @@
 // quiet background work that fills in the city and the account's area. The last data are
 // kept on the device and drawn at the next start while the load refreshes them.
 import { AppLogger } from '@core/logger/app_logger';
-import { TrafficApiException } from '@data/api/api_exception';
+import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { ExamConfig } from '@data/exam/exam_config';
 import { ExamProfile, defaultLicenseCategory } from '@data/exam/exam_profile';
 import {
@@ -26,6 +26,7 @@ import type { TrafficUser } from '@data/api/user';
 import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '@data/study/home_cache';
 import { TrafficViewModel } from '@ui/view_model/view_model';
+import { trafficLocations } from '@ui/router/locations';
 
 export const trafficDefaultRegionCode = '110000';
 export const trafficProvincePlaceholder = '选择省份';
@@ -119,22 +120,22 @@ export function trafficBankSubtitle(subject: string): string {
 
 export function trafficBankLocation(bank: QuestionBank): string {
   const subject = bankSubject(bank);
-  return (
-    `/traffic/practice/start?bankId=${encodeURIComponent(bank.id)}&bankName=${encodeURIComponent(bankTitle(subject))}` +
-    `&subject=${encodeURIComponent(subject)}&questionCount=${String(bank.questionCount)}`
-  );
+  return trafficLocations.practiceStart({ bankId: bank.id, bankName: bankTitle(subject), subject, questionCount: bank.questionCount });
 }
 
 export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string {
-  return (
-    `/traffic/practice/start?bankId=featured&bankName=${encodeURIComponent(bank.title)}` +
-    `&subject=${encodeURIComponent(bank.subject)}&questionCount=${String(bank.questionCount)}&featured=1`
-  );
+  return trafficLocations.practiceStart({
+    bankId: 'featured',
+    bankName: bank.title,
+    subject: bank.subject,
+    questionCount: bank.questionCount,
+    featured: true,
+  });
 }
 
 /** The exam page for the item's subject; an item without one opens subject one, the exam page's default. */
 export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
-  return `/traffic/mock-exam?subject=${encodeURIComponent(exam.subject ?? TrafficSubject.subject1)}`;
+  return trafficLocations.mockExam(exam.subject ?? TrafficSubject.subject1);
 }
 
 /** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
@@ -146,10 +147,6 @@ export function trafficHomeScopeMatches(scope: ExamProfile | undefined, profile:
     scope.subject === profile.subject &&
     scope.regionCode === profile.regionCode
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot> {
@@ -246,7 +243,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     } catch (error) {
       if (!this._current(generation)) return;
       AppLogger.e('Home page data could not be loaded', error);
-      const message = error instanceof TrafficApiException ? error.message : '首页数据加载失败';
+      const message = trafficErrorText(error, '首页数据加载失败');
       // Kept data still on their way are drawn rather than the error view.
       const kept = await keptRead;
       if (!this._current(generation)) return;
@@ -284,7 +281,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
           this._remember(profile, config, banks, catalog);
         }
       } catch (error) {
-        AppLogger.w(`省份名称加载失败: ${errorText(error)}`, error);
+        AppLogger.w(`省份名称加载失败: ${trafficErrorDetail(error)}`, error);
       }
       if (!this._current(generation)) return;
     }
@@ -305,7 +302,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       return await this._deps.loadLocalUser();
     } catch (error) {
-      AppLogger.w(`本地账号读取失败: ${errorText(error)}`, error);
+      AppLogger.w(`本地账号读取失败: ${trafficErrorDetail(error)}`, error);
       return undefined;
     }
   }
@@ -363,7 +360,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       const location = await this._deps.getIpLocation();
       if (location.provinceCode !== undefined && location.provinceCode !== '') regionCode = location.provinceCode;
     } catch (error) {
-      AppLogger.w(`IP归属地获取失败，默认北京: ${errorText(error)}`, error);
+      AppLogger.w(`IP归属地获取失败，默认北京: ${trafficErrorDetail(error)}`, error);
     }
     // The province page may have stored a choice while the location was on its way.
     const stored = await this._deps.loadExamProfile();
@@ -400,7 +397,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
         },
       });
     } catch (error) {
-      AppLogger.w(`城市定位失败: ${errorText(error)}`, error);
+      AppLogger.w(`城市定位失败: ${trafficErrorDetail(error)}`, error);
     }
   }
 
@@ -448,11 +445,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   openAccount(): Promise<void> {
-    return this.openAndReload(this.getSnapshot().user === undefined ? '/traffic/login' : '/traffic/profile');
+    return this.openAndReload(this.getSnapshot().user === undefined ? trafficLocations.login() : trafficLocations.profile());
   }
 
   openProvince(): Promise<void> {
-    return this.openAndReload('/traffic/province');
+    return this.openAndReload(trafficLocations.province());
   }
 
   openBank(bank: QuestionBank): void {
@@ -472,11 +469,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     if (this.getSnapshot().starting) return;
     if (shortcut.code === smartWrongShortcutCode) {
       if (!(await this._signedIn())) return;
-      this.open('/traffic/smart-wrong');
+      this.open(trafficLocations.smartWrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.wrongList) {
-      this.open('/traffic/wrong');
+      this.open(trafficLocations.wrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.practice && shortcut.mode !== undefined) {
@@ -514,11 +511,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       const session = await this._deps.startPractice(mode, profile);
       if (!this._shown()) return;
-      void this._deps.push(`/traffic/practice/${encodeURIComponent(session.sessionId)}?title=${encodeURIComponent(title)}`);
+      void this._deps.push(trafficLocations.answer(session.sessionId, { title }));
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push('/traffic/login');
-      else this._deps.showMessage(error instanceof TrafficApiException ? error.message : '暂时无法开始练习', 4000);
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
+      else this._deps.showMessage(trafficErrorText(error, '暂时无法开始练习'), 4000);
     } finally {
       this._update({ starting: false });
     }

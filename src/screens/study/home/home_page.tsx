@@ -13,6 +13,7 @@ import type { TrafficHomeCacheStore } from '@data/study/home_cache';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
+import { trafficPageNavigation } from '@ui/page_ports';
 import { ensureLogin } from '@ui/sign_in_gate';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
@@ -34,6 +35,7 @@ import { trafficHomeDialogs } from './home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './home_platform';
 import './home.css';
 import { trafficHomeBannerPath, trafficHomeLogoPath } from './home_banner';
+import { trafficLocations } from '@ui/router/locations';
 
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
@@ -177,7 +179,7 @@ export function TrafficHomePage() {
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('@data/account/wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ensureLogin: async () => ensureLogin(page, await auth()),
+      ensureLogin: async () => ensureLogin(trafficPageNavigation(page), await auth()),
       push: (location) => page.router.push(location),
       isMounted: () => page.mounted,
       showMessage: (text, durationMs) => {
@@ -337,7 +339,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="交通标志/操作/仪表灯"
           subtitle="交通标志、仪表符号/操作、手势"
           onClick={() => {
-            controller.open('/traffic/image-practice');
+            controller.open(trafficLocations.imagePractice());
           }}
         />
         <TrafficHomeEntry
@@ -345,7 +347,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="地方题库"
           subtitle="按省份学习地方题"
           onClick={() => {
-            controller.open('/traffic/local-questions');
+            controller.open(trafficLocations.localQuestions());
           }}
         />
         {s.catalog.featuredBanks.map((bank, index) => (
@@ -368,7 +370,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="智能补弱-自适应学习"
           subtitle="少刷题.只练不会的"
           onClick={() => {
-            controller.open('/traffic/learning');
+            controller.open(trafficLocations.learning());
           }}
         />
         <TrafficHomeEntry
@@ -376,7 +378,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="知识点学习专项练习"
           subtitle="按知识点专项练习"
           onClick={() => {
-            controller.open('/traffic/knowledge');
+            controller.open(trafficLocations.knowledge());
           }}
         />
         {s.catalog.shortcuts.map((shortcut, index) => (
