@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useTrafficRouter } from '../router/router_view';
 import { TrafficIconButton } from './buttons';
+import './app_bar.css';
 
 export function TrafficAppBar(props: {
   readonly title: ReactNode;

@@ -2,6 +2,7 @@
 // destination always replaces the stack (go), also when it is the current one.
 import { useTrafficRouter } from '../router/router_view';
 import { TrafficIcon, type TrafficIconName } from './icons';
+import './bottom_nav.css';
 
 export const TrafficNavItem = {
   home: 'home',

@@ -4,6 +4,8 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
 import { useTrafficFocusTrap } from './focus_trap';
+import './scrim.css';
+import './bottom_sheet.css';
 
 export interface TrafficBottomSheetOptions {
   /** The accessible name of the sheet. */

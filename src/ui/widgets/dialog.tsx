@@ -6,6 +6,8 @@ import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
 import { TrafficButton, type TrafficButtonVariant } from './buttons';
 import { useTrafficFocusTrap } from './focus_trap';
+import './scrim.css';
+import './dialog.css';
 
 export interface TrafficDialogAction<T> {
   readonly label: string;
