@@ -87,3 +87,21 @@ test('a finished session shows its result and its dynamic report', async ({ page
   await expect(page.getByText('本次练习已作答 2 题，首次答对率 50%。')).toBeVisible();
   await expect(page.getByText('需要加强的内容')).toBeVisible();
 });
+
+test('on a 320-wide phone the next button stays on the header row, beside the previous one', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const sessionId = await startSequential(page, 3);
+  await page.goto(`/traffic/practice/${sessionId}`);
+  await options(page).getByRole('button', { name: /错误/ }).click();
+  const next = page.getByRole('button', { name: '下一题 ›' });
+  await expect(next).toBeVisible();
+  const [nextBox, backBox, stemBox] = await Promise.all([
+    next.boundingBox(),
+    page.getByRole('button', { name: '上一题' }).boundingBox(),
+    page.getByText('黄灯亮起时已越过停止线的，可以继续通行').boundingBox(),
+  ]);
+  if (!nextBox || !backBox || !stemBox) throw new Error('header controls not laid out');
+  expect(nextBox.y).toBe(backBox.y);
+  expect(nextBox.x + nextBox.width).toBeLessThanOrEqual(320);
+  expect(nextBox.y + nextBox.height).toBeLessThanOrEqual(stemBox.y);
+});

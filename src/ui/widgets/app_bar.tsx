@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useTrafficRouter } from '../router/router_view';
 import { trafficLocations } from '../router/locations';
 import { TrafficIconButton } from './buttons';
+import './app_bar.css';
 
 export function TrafficAppBar(props: {
   readonly title: ReactNode;

@@ -39,7 +39,7 @@ export function TrafficAvatar(props: TrafficAvatarProps) {
       <clipPath id={clipId}>
         <circle cx="32" cy="32" r="32" />
       </clipPath>
-      <circle cx="32" cy="32" r="32" fill="#FBEDEE" />
+      <circle cx="32" cy="32" r="32" style={{ fill: 'var(--t-primary-container)' }} />
       <g clipPath={`url(#${clipId})`}>{drawing}</g>
     </svg>
   );

@@ -3,6 +3,7 @@
 import { useTrafficRouter } from '../router/router_view';
 import { TrafficIcon, type TrafficIconName } from './icons';
 import { trafficLocations } from '../router/locations';
+import './bottom_nav.css';
 
 export const TrafficNavItem = {
   home: 'home',

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { trapTrafficFocus } from '@core/utils/focus_trap';
 import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
+import './scrim.css';
+import './bottom_sheet.css';
 
 export interface TrafficBottomSheetOptions {
   /** The accessible name of the sheet. */

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { TrafficIcon, type TrafficIconName } from './icons';
 import { TrafficProgressRing } from './progress';
+import './buttons.css';
 
 export type TrafficButtonVariant = 'filled' | 'outlined' | 'text' | 'tonal';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TrafficIcon, type TrafficIconName } from './icons';
+import './card.css';
 
 export function TrafficCard(props: { readonly children: ReactNode; readonly className?: string; readonly labelledBy?: string }) {
   return (

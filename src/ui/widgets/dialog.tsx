@@ -6,6 +6,8 @@ import { trapTrafficFocus } from '@core/utils/focus_trap';
 import type { TrafficPageHandle } from '../router/router';
 import type { TrafficAppRouter } from '../router/router_view';
 import { TrafficButton, type TrafficButtonVariant } from './buttons';
+import './scrim.css';
+import './dialog.css';
 
 export interface TrafficDialogAction<T> {
   readonly label: string;

@@ -52,10 +52,10 @@ export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, Traff
         fill="currentColor"
         d="M22 14.3c0-2.8-2.8-5-6.2-5s-6.2 2.2-6.2 5 2.8 5 6.2 5c.7 0 1.4-.1 2-.3l2.1 1.1-.6-1.8c1.6-1 2.7-2.4 2.7-4z"
       />
-      <circle cx="6.9" cy="8.3" r="1" fill="var(--t-icon-cut, #07C160)" />
-      <circle cx="11.8" cy="8.3" r="1" fill="var(--t-icon-cut, #07C160)" />
-      <circle cx="13.7" cy="13.3" r=".85" fill="var(--t-icon-cut, #07C160)" />
-      <circle cx="17.9" cy="13.3" r=".85" fill="var(--t-icon-cut, #07C160)" />
+      <circle cx="6.9" cy="8.3" r="1" fill="var(--t-icon-cut, var(--t-color-wechat))" />
+      <circle cx="11.8" cy="8.3" r="1" fill="var(--t-icon-cut, var(--t-color-wechat))" />
+      <circle cx="13.7" cy="13.3" r=".85" fill="var(--t-icon-cut, var(--t-color-wechat))" />
+      <circle cx="17.9" cy="13.3" r=".85" fill="var(--t-icon-cut, var(--t-color-wechat))" />
     </g>
   ),
 };

@@ -1,6 +1,7 @@
 // Floating notices at the bottom of the window, one at a time. `show` queues a notice
 // behind the current one; `hideCurrent` followed by `show` replaces what is on screen.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import './messenger.css';
 
 /** A button on a notice; tapping it hides the notice, then runs `onPressed`. */
 export interface TrafficNoticeAction {

@@ -1,4 +1,5 @@
 // Progress bar and ring; without a value they run indeterminate.
+import './progress.css';
 
 export function TrafficProgressBar(props: { readonly value?: number; readonly label?: string }) {
   const value = props.value === undefined ? undefined : Math.min(1, Math.max(0, props.value));

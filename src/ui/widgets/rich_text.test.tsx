@@ -33,10 +33,10 @@ describe('TrafficRichText', () => {
   });
 
   it.each([
-    ['<h1>t</h1>', { fontSize: 21, fontWeight: 800 }],
-    ['<a href="https://x">t</a>', { color: '#C8102E', underline: true }],
+    ['<h1>t</h1>', { fontSize: 'var(--t-font-size-heading-1)', fontWeight: 800 }],
+    ['<a href="https://x">t</a>', { color: 'var(--t-primary)', underline: true }],
     ['<u><del>t</del></u>', { underline: true, lineThrough: true }],
-    ['<code>t</code>', { monospace: true, background: '#FBEDEE' }],
+    ['<code>t</code>', { monospace: true, background: 'var(--t-primary-container)' }],
   ])('%s is styled', (markup, style) => {
     expect(buildTrafficRichTextSpans(markup)[0]).toEqual({ text: 't', style });
   });

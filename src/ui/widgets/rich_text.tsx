@@ -2,10 +2,12 @@
 // by the browser's lenient HTML parser into a detached document (no scripts run, nothing
 // loads) and turned into styled text runs; server markup never reaches the page as HTML.
 import { useMemo, type CSSProperties } from 'react';
+import './rich_text.css';
 
 export interface TrafficRichTextStyle {
   readonly fontWeight?: number;
-  readonly fontSize?: number;
+  /** A text-size token of the theme, as a CSS value. */
+  readonly fontSize?: string;
   readonly italic?: boolean;
   readonly underline?: boolean;
   readonly lineThrough?: boolean;
@@ -28,11 +30,11 @@ function styleFor(tag: string, parent: TrafficRichTextStyle): TrafficRichTextSty
     case 'b':
       return { ...parent, fontWeight: 700 };
     case 'h1':
-      return { ...parent, fontSize: 21, fontWeight: 800 };
+      return { ...parent, fontSize: 'var(--t-font-size-heading-1)', fontWeight: 800 };
     case 'h2':
-      return { ...parent, fontSize: 18, fontWeight: 700 };
+      return { ...parent, fontSize: 'var(--t-font-size-title)', fontWeight: 700 };
     case 'h3':
-      return { ...parent, fontSize: 16, fontWeight: 700 };
+      return { ...parent, fontSize: 'var(--t-font-size-subtitle)', fontWeight: 700 };
     case 'em':
     case 'i':
       return { ...parent, italic: true };
@@ -42,9 +44,9 @@ function styleFor(tag: string, parent: TrafficRichTextStyle): TrafficRichTextSty
     case 's':
       return { ...parent, lineThrough: true };
     case 'a':
-      return { ...parent, color: '#C8102E', underline: true };
+      return { ...parent, color: 'var(--t-primary)', underline: true };
     case 'code':
-      return { ...parent, monospace: true, background: '#FBEDEE' };
+      return { ...parent, monospace: true, background: 'var(--t-primary-container)' };
     default:
       return parent;
   }

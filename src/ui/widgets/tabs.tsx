@@ -1,5 +1,6 @@
 // A segmented row of equal-width tabs. The selected tab does not react to taps, and no
 // tab does when there is no change handler.
+import './tabs.css';
 
 export interface TrafficTab<T> {
   readonly value: T;

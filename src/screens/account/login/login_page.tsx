@@ -13,6 +13,8 @@ import { showTrafficDialog } from '@ui/widgets/dialog';
 import { TrafficIcon } from '@ui/widgets/icons';
 import { useTrafficMessenger } from '@ui/widgets/messenger';
 import { TrafficProgressRing } from '@ui/widgets/progress';
+import '@ui/widgets/card.css';
+import './login.css';
 
 export interface TrafficLoginPageProps {
   /** Tests hand in a fake WeChat and life cycle; the app uses the platform's. */

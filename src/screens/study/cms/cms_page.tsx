@@ -6,6 +6,7 @@ import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { TrafficRichText } from '@ui/widgets/rich_text';
 import { TrafficLoadError } from '@ui/widgets/load_error';
+import './cms.css';
 
 export interface TrafficCmsPageProps {
   readonly slug: string;
