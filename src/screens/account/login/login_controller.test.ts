@@ -5,6 +5,8 @@ import { StateError } from '@core/platform/key_value_store';
 import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { TrafficApiException } from '@data/api/api_exception';
 import { trafficWeChatPendingAuthKey } from '@data/account/wechat_login';
+import { systemClock } from '@core/platform/clock';
+import { trafficPageNavigation, type TrafficMessageOptions } from '@ui/page_ports';
 import { TrafficRouter, type TrafficPageHandle } from '@ui/router/router';
 import { TrafficLoginController, trafficWeChatState, type TrafficLoginDeps } from './login_controller';
 
@@ -19,7 +21,7 @@ interface Harness {
   login: ReturnType<typeof vi.fn<TrafficLoginDeps['login']>>;
   exchange: ReturnType<typeof vi.fn<TrafficLoginDeps['exchangeWeChatCode']>>;
   askAgreement: ReturnType<typeof vi.fn<TrafficLoginDeps['askAgreement']>>;
-  notices: string[];
+  notices: ({ readonly text: string } & TrafficMessageOptions)[];
   opened: Promise<unknown> | undefined;
   locations: () => string[];
 }
@@ -33,19 +35,24 @@ async function setUp(options: { alone?: boolean; sdk?: (sdk: FakeWeChatSdk) => v
   options.sdk?.(sdk);
   const lifecycle = new FakeAppLifecycle();
   const store = new MemoryKeyValueStore();
-  const notices: string[] = [];
+  const notices: Harness['notices'] = [];
   const login = vi.fn<TrafficLoginDeps['login']>(() => Promise.resolve());
   const exchange = vi.fn<TrafficLoginDeps['exchangeWeChatCode']>(() => Promise.resolve());
   const askAgreement = vi.fn<TrafficLoginDeps['askAgreement']>(() => Promise.resolve(true));
   const controller = new TrafficLoginController({
-    page,
+    ports: {
+      navigation: trafficPageNavigation(page),
+      showMessage: (text, options = {}) => {
+        notices.push({ text, ...options });
+      },
+      lifecycle,
+      clock: systemClock,
+    },
     login,
     exchangeWeChatCode: exchange,
     sdk,
-    lifecycle,
     store,
     askAgreement,
-    notices: { hideCurrent: () => notices.push('hide'), show: (text, o) => notices.push(`${text}/${String(o?.durationMs)}`) },
     random: { uuid: () => 'u', bytes: (n) => Uint8Array.from({ length: n }, (_, i) => i * 7) },
   });
   controller.start();
@@ -87,7 +94,7 @@ describe('password sign-in', () => {
     fill(h, ' li ', '   ', true);
     await h.controller.submit();
     expect(h.login).toHaveBeenCalledWith(' li ', '   ');
-    expect(h.notices).toEqual(['hide', '登录成功/2000']);
+    expect(h.notices).toEqual([{ text: '登录成功', replace: true, durationMs: 2000 }]);
     await expect(h.opened).resolves.toBe(true);
     expect(h.locations()).toEqual(['/']);
   });

@@ -4,8 +4,7 @@
 // the page goes is not cancelled; its later steps check that the page is still shown.
 import { AppConfig } from '@core/config/app_config';
 import { AppLogger } from '@core/logger/app_logger';
-import type { AppLifecycle, AppLifecycleState } from '@core/platform/app_lifecycle';
-import type { Clock } from '@core/platform/clock';
+import type { AppLifecycleState } from '@core/platform/app_lifecycle';
 import { StateError, type KeyValueStore } from '@core/platform/key_value_store';
 import { secureRandom, type RandomSource } from '@core/platform/random';
 import type { WeChatResponse, WeChatSdk } from '@core/platform/wechat_sdk';
@@ -16,7 +15,7 @@ import {
   markTrafficWeChatAuthPending,
   type TrafficWeChatLoginDeps,
 } from '@data/account/wechat_login';
-import type { TrafficPageHandle } from '@ui/router/router';
+import type { TrafficPagePorts } from '@ui/page_ports';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficLocations } from '@ui/router/locations';
 
@@ -37,25 +36,18 @@ export interface TrafficLoginState {
   readonly weChatInstalled: boolean;
 }
 
-export interface TrafficLoginNotices {
-  hideCurrent(): void;
-  show(text: string, options?: { readonly durationMs?: number }): void;
-}
-
 export interface TrafficLoginDeps {
-  readonly page: TrafficPageHandle;
+  /** The page's moves and notices, the life cycle it follows for WeChat, and the clock of the pending marker. */
+  readonly ports: Pick<TrafficPagePorts, 'navigation' | 'showMessage' | 'lifecycle' | 'clock'>;
   readonly login: (account: string, password: string) => Promise<void>;
   /** Exchanges a WeChat authorization code for a stored sign-in. */
   readonly exchangeWeChatCode: (code: string) => Promise<void>;
   readonly sdk: WeChatSdk;
-  readonly lifecycle: AppLifecycle;
-  readonly notices: TrafficLoginNotices;
   /** The agreement dialog; true when the learner agreed. */
   readonly askAgreement: () => Promise<boolean>;
   /** Takes the keyboard focus away before a sign-in starts. */
   readonly dropFocus?: () => void;
   readonly store?: KeyValueStore;
-  readonly clock?: Clock;
   readonly random?: RandomSource;
   readonly weChatAppId?: string;
   readonly weChatUniversalLink?: string;
@@ -90,18 +82,17 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
 
   /** Whether the page is still shown: not disposed and still in the router's stack. */
   private _isShown(): boolean {
-    return !this.disposed && this._deps.page.mounted;
+    return !this.disposed && this._deps.ports.navigation.isShown();
   }
 
   private get _serviceDeps(): TrafficWeChatLoginDeps {
-    const deps: { store?: KeyValueStore; clock?: Clock } = {};
+    const deps: { store?: KeyValueStore; clock: TrafficPagePorts['clock'] } = { clock: this._deps.ports.clock };
     if (this._deps.store) deps.store = this._deps.store;
-    if (this._deps.clock) deps.clock = this._deps.clock;
     return deps;
   }
 
   override start(): void {
-    this._stopLifecycle = this._deps.lifecycle.subscribe((state) => {
+    this._stopLifecycle = this._deps.ports.lifecycle.subscribe((state) => {
       this._onLifecycle(state);
     });
     void this._registerWeChat();
@@ -135,17 +126,17 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
   // ---------------------------------------------------------------- navigation
 
   back(): void {
-    const router = this._deps.page.router;
-    if (router.canPop()) router.pop();
-    else router.go(trafficLocations.home());
+    const navigation = this._deps.ports.navigation;
+    if (navigation.canPop()) navigation.pop();
+    else navigation.go(trafficLocations.home());
   }
 
   skip(): void {
-    this._deps.page.router.go(trafficLocations.home());
+    this._deps.ports.navigation.go(trafficLocations.home());
   }
 
   openAgreement(slug: string, title: string): void {
-    void this._deps.page.router.push(trafficLocations.cms(slug, title));
+    void this._deps.ports.navigation.push(trafficLocations.cms(slug, title));
   }
 
   // ---------------------------------------------------------------- password sign-in
@@ -273,13 +264,12 @@ export class TrafficLoginController extends TrafficViewModel<TrafficLoginState> 
 
   private _finishLogin(): void {
     if (!this._isShown()) return;
-    this._deps.notices.hideCurrent();
-    this._deps.notices.show('登录成功', { durationMs: 2000 });
-    const router = this._deps.page.router;
+    this._deps.ports.showMessage('登录成功', { replace: true, durationMs: 2000 });
+    const navigation = this._deps.ports.navigation;
     // The agreements stay open-able while a sign-in runs; a document still open above
     // this page closes with it.
-    while (!router.isTop(this._deps.page) && router.canPop()) router.pop();
-    if (router.canPop()) router.pop(true);
-    else router.go(trafficLocations.home());
+    while (!navigation.isTop() && navigation.canPop()) navigation.pop();
+    if (navigation.canPop()) navigation.pop(true);
+    else navigation.go(trafficLocations.home());
   }
 }

@@ -1,6 +1,6 @@
 // The sign-in page at "/login" and "/traffic/login".
 import { useId, type ReactNode, type SyntheticEvent } from 'react';
-import { appLifecycle, type AppLifecycle } from '@core/platform/app_lifecycle';
+import type { AppLifecycle } from '@core/platform/app_lifecycle';
 import { createWeChatSdk, type WeChatSdk } from '@core/platform/wechat_sdk';
 import { loginTrafficWithWeChatCode } from '@data/account/wechat_login';
 import { TrafficLoginController } from './login_controller';
@@ -8,10 +8,10 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficAuthRepository } from '@ui/providers/auth_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
+import { useTrafficPagePorts } from '@ui/page_ports';
 import { TrafficButton, TrafficIconButton } from '@ui/widgets/buttons';
 import { showTrafficDialog } from '@ui/widgets/dialog';
 import { TrafficIcon } from '@ui/widgets/icons';
-import { useTrafficMessenger } from '@ui/widgets/messenger';
 import { TrafficProgressRing } from '@ui/widgets/progress';
 import '@ui/widgets/card.css';
 import './login.css';
@@ -75,17 +75,15 @@ function agreementText(open: (slug: string, title: string) => void): ReactNode {
 export function TrafficLoginPage(props: TrafficLoginPageProps) {
   const page = useTrafficPage();
   const providers = useTrafficProviders();
-  const messenger = useTrafficMessenger();
+  const ports = useTrafficPagePorts();
   const accountId = useId();
   const passwordId = useId();
   const [controller, state] = useTrafficViewModel(() => {
     const created: TrafficLoginController = new TrafficLoginController({
-      page,
+      ports: props.lifecycle === undefined ? ports : { ...ports, lifecycle: props.lifecycle },
       login: (account, password) => trafficAuthRepository(providers).login(account, password),
       exchangeWeChatCode: (code) => loginTrafficWithWeChatCode(providers.apiClient, code),
       sdk: (props.createSdk ?? createWeChatSdk)(),
-      lifecycle: props.lifecycle ?? appLifecycle(),
-      notices: { hideCurrent: () => messenger.hideCurrent(), show: (text, options) => messenger.show(text, options) },
       askAgreement: async () =>
         (await showTrafficDialog(page, {
           title: '用户协议与隐私协议',

@@ -10,27 +10,48 @@ import {
   type TrafficPracticeStartArguments,
   type TrafficPracticeStartDependencies,
 } from './practice_start_controller';
+import { TrafficUser } from '@data/api/user';
+import { trafficLocations } from '@ui/router/locations';
 import { deferred } from '@test/support/deferred';
+import { fakeTrafficPagePorts } from '@test/support/fake_page_ports';
 import { settle } from '@test/support/settle';
 
 const stored = new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市');
 const session = PracticeSession.fromJson({ sessionId: 's/1', currentIndex: 0 });
 const summary = StudySummary.fromJson({ practicedQuestionCount: 37, errorRate: 12.8 });
+const learner = TrafficUser.fromJson({ id: 'u1' });
 const noArguments: TrafficPracticeStartArguments = { bankId: undefined, bankName: undefined, questionCount: undefined, subject: undefined, featured: false };
 
 interface Harness {
   readonly controller: TrafficPracticeStartController;
   readonly deps: TrafficPracticeStartDependencies;
+  /** The moves of the page, as "push …". */
   readonly pushes: string[];
   readonly messages: string[];
   /** Closes the page the last push opened. */
   closeTop: () => void;
 }
 
-function harness(args: Partial<TrafficPracticeStartArguments>, overrides: Partial<TrafficPracticeStartDependencies> = {}): Harness {
-  const pushes: string[] = [];
-  const messages: string[] = [];
+interface HarnessOptions {
+  /** The stored learner; a featured start asks for a sign-in without one. */
+  readonly user?: TrafficUser;
+  readonly signsInAs?: TrafficUser;
+}
+
+function harness(args: Partial<TrafficPracticeStartArguments>, overrides: Partial<TrafficPracticeStartDependencies> = {}, options: HarnessOptions = { user: learner }): Harness {
+  const fake = fakeTrafficPagePorts(options);
   let closeTop: () => void = () => undefined;
+  const settled = fake.ports.navigation.push.bind(fake.ports.navigation);
+  // The answer page stays open until the test closes it; the sign-in page closes at once.
+  fake.ports.navigation.push = (location: string) => {
+    if (location === trafficLocations.login()) return settled(location);
+    fake.locations.push(`push ${location}`);
+    return new Promise<unknown>((resolve) => {
+      closeTop = () => {
+        resolve(undefined);
+      };
+    });
+  };
   const deps: TrafficPracticeStartDependencies = {
     arguments: { ...noArguments, ...args },
     loadExamProfile: vi.fn(() => Promise.resolve(stored)),
@@ -38,36 +59,28 @@ function harness(args: Partial<TrafficPracticeStartArguments>, overrides: Partia
     getStudySummary: vi.fn(() => Promise.resolve(summary)),
     getWrongQuestionCount: vi.fn(() => Promise.resolve(150)),
     startPractice: vi.fn(() => Promise.resolve(session)),
-    ensureLogin: vi.fn(() => Promise.resolve(true)),
-    push: vi.fn(
-      (location: string) =>
-        new Promise<unknown>((resolve) => {
-          pushes.push(location);
-          closeTop = () => {
-            resolve(undefined);
-          };
-        }),
-    ),
-    isMounted: () => true,
-    showMessage: vi.fn((text: string) => {
-      messages.push(text);
-    }),
+    ports: fake.ports,
     ...overrides,
   };
-  const h: Harness = {
+  return {
     controller: new TrafficPracticeStartController(deps),
     deps,
-    pushes,
-    messages,
+    pushes: fake.locations,
+    get messages() {
+      return fake.messages.map((message) => {
+        // Every notice here queues behind the one on screen, for the usual time.
+        expect(message).toEqual({ text: message.text });
+        return message.text;
+      });
+    },
     closeTop: () => {
       closeTop();
     },
   };
-  return h;
 }
 
-async function loaded(args: Partial<TrafficPracticeStartArguments>, overrides: Partial<TrafficPracticeStartDependencies> = {}): Promise<Harness> {
-  const h = harness(args, overrides);
+async function loaded(args: Partial<TrafficPracticeStartArguments>, overrides: Partial<TrafficPracticeStartDependencies> = {}, options?: HarnessOptions): Promise<Harness> {
+  const h = harness(args, overrides, options);
   h.controller.start();
   await settle();
   return h;
@@ -164,9 +177,8 @@ describe('starting', () => {
   it('"开始刷题" starts a random practice over the bank and opens the answer page with the title', async () => {
     const h = await loaded({ bankId: 'b1', bankName: ' 科目一题库 ' });
     await h.controller.begin();
-    expect(h.deps.ensureLogin).not.toHaveBeenCalled();
     expect(h.deps.startPractice).toHaveBeenCalledWith('RANDOM', stored, { bankId: 'b1' });
-    expect(h.pushes).toEqual(['/traffic/practice/s%2F1?title=%E7%A7%91%E7%9B%AE%E4%B8%80%E9%A2%98%E5%BA%93']);
+    expect(h.pushes).toEqual(['push /traffic/practice/s%2F1?title=%E7%A7%91%E7%9B%AE%E4%B8%80%E9%A2%98%E5%BA%93']);
     expect(h.controller.getSnapshot().starting).toBe(false);
   });
 
@@ -179,26 +191,39 @@ describe('starting', () => {
     expect(h.deps.getWrongQuestionCount).toHaveBeenCalledTimes(2);
   });
 
-  it('a featured start asks for a sign-in first; closing the login page without one leaves the page idle', async () => {
-    const h = await loaded({ bankId: 'featured', bankName: '科一精选' }, { ensureLogin: vi.fn(() => Promise.resolve(false)) });
+  it('a start that is not featured asks nobody to sign in', async () => {
+    const h = await loaded({ bankId: 'b1', bankName: 'x' }, {}, {});
     await h.controller.begin();
-    expect(h.deps.ensureLogin).toHaveBeenCalledTimes(1);
+    expect(h.pushes).toEqual(['push /traffic/practice/s%2F1?title=x']);
+  });
+
+  it('a featured start asks for a sign-in first; closing the login page without one leaves the page idle', async () => {
+    const h = await loaded({ bankId: 'featured', bankName: '科一精选' }, {}, {});
+    await h.controller.begin();
+    expect(h.pushes).toEqual(['push /traffic/login']);
     expect(h.deps.startPractice).not.toHaveBeenCalled();
     expect(h.controller.getSnapshot()).toMatchObject({ starting: false, errorMessage: undefined });
+  });
+
+  it('a featured start goes on once the learner signs in on the login page', async () => {
+    const h = await loaded({ bankId: 'featured', bankName: '科一精选' }, {}, { signsInAs: learner });
+    await h.controller.begin();
+    expect(h.pushes).toEqual(['push /traffic/login', 'push /traffic/practice/s%2F1?title=%E7%A7%91%E4%B8%80%E7%B2%BE%E9%80%89']);
+    expect(h.deps.startPractice).toHaveBeenCalledWith('FEATURED_RANDOM', stored, { bankId: 'featured' });
   });
 
   it('a signed-in featured start sends the featured mode', async () => {
     const h = await loaded({ bankId: 'featured', bankName: '科一精选', featured: true });
     await h.controller.begin();
     expect(h.deps.startPractice).toHaveBeenCalledWith('FEATURED_RANDOM', stored, { bankId: 'featured' });
-    expect(h.pushes).toEqual(['/traffic/practice/s%2F1?title=%E7%A7%91%E4%B8%80%E7%B2%BE%E9%80%89']);
+    expect(h.pushes).toEqual(['push /traffic/practice/s%2F1?title=%E7%A7%91%E4%B8%80%E7%B2%BE%E9%80%89']);
   });
 
   it('"练习错题" practises the bank\'s wrong questions with the title suffix', async () => {
     const h = await loaded({ bankId: 'b1', bankName: '科目一题库' });
     await h.controller.startWrongPractice();
     expect(h.deps.startPractice).toHaveBeenCalledWith('BASIC_WRONG', stored, { bankId: 'b1' });
-    expect(h.pushes).toEqual([`/traffic/practice/s%2F1?title=${encodeURIComponent('科目一题库 · 错题')}`]);
+    expect(h.pushes).toEqual([`push /traffic/practice/s%2F1?title=${encodeURIComponent('科目一题库 · 错题')}`]);
   });
 
   it('with no wrong questions "练习错题" only says so', async () => {
@@ -222,7 +247,7 @@ describe('starting', () => {
   });
 
   it.each<[string, 'begin' | 'startWrongPractice', Error, readonly string[], readonly string[]]>([
-    ['begin: sign-in required', 'begin', new TrafficApiException('登录状态已失效，请重新登录', { statusCode: 401 }), ['/traffic/login'], []],
+    ['begin: sign-in required', 'begin', new TrafficApiException('登录状态已失效，请重新登录', { statusCode: 401 }), ['push /traffic/login'], []],
     ['begin: API message', 'begin', new TrafficApiException('题库维护中'), [], ['题库维护中']],
     ['begin: other error', 'begin', new TypeError('x'), [], ['暂时无法开始练习']],
     ['wrong practice: API message', 'startWrongPractice', new TrafficApiException('暂无错题'), [], ['暂无错题']],

@@ -11,6 +11,7 @@ import { featuredQuestionBankId, type StartPracticeOptions } from '@data/practic
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficQuestionCountLabel } from '@ui/widgets/question_count';
 import { trafficLocations } from '@ui/router/locations';
+import type { TrafficPagePorts } from '@ui/page_ports';
 
 /** The page's arguments, as the route table takes them from the location. */
 export interface TrafficPracticeStartArguments {
@@ -42,10 +43,7 @@ export interface TrafficPracticeStartDependencies {
   readonly getStudySummary: (profile: ExamProfile) => Promise<StudySummary>;
   readonly getWrongQuestionCount: (profile: ExamProfile, bankId: string) => Promise<number>;
   readonly startPractice: (mode: string, profile: ExamProfile, options: StartPracticeOptions) => Promise<PracticeSession>;
-  readonly ensureLogin: () => Promise<boolean>;
-  readonly push: (location: string) => Promise<unknown>;
-  readonly isMounted: () => boolean;
-  readonly showMessage: (text: string) => void;
+  readonly ports: Pick<TrafficPagePorts, 'navigation' | 'showMessage' | 'signIn'>;
 }
 
 class MissingProfileError extends Error {
@@ -113,7 +111,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
   }
 
   private _shown(): boolean {
-    return !this.disposed && this._deps.isMounted();
+    return !this.disposed && this._deps.ports.navigation.isShown();
   }
 
   private _current(generation: number): boolean {
@@ -180,7 +178,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
     this._update({ starting: true });
     try {
       if (this.featured) {
-        const signedIn = await this._deps.ensureLogin();
+        const signedIn = await this._deps.ports.signIn.ensureLogin();
         if (!this._shown() || !signedIn) return;
       }
       const session = await this._deps.startPractice(this.practiceMode, profile, { bankId: this._bankId });
@@ -188,8 +186,8 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
       this._openAnswerPage(session, this.answerTitle);
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
-      else this._deps.showMessage(trafficErrorText(error, '暂时无法开始练习'));
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.ports.navigation.push(trafficLocations.login());
+      else this._deps.ports.showMessage(trafficErrorText(error, '暂时无法开始练习'));
     } finally {
       this._update({ starting: false });
     }
@@ -200,7 +198,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
     const snapshot = this.getSnapshot();
     if (snapshot.starting) return;
     if (snapshot.wrongCount === 0) {
-      this._deps.showMessage(snapshot.wrongCountMessage ?? '暂无本题库错题');
+      this._deps.ports.showMessage(snapshot.wrongCountMessage ?? '暂无本题库错题');
       return;
     }
     const profile = snapshot.profile;
@@ -213,7 +211,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
       this._openAnswerPage(session, `${this.answerTitle} · 错题`);
     } catch (error) {
       if (!this._shown()) return;
-      this._deps.showMessage(trafficErrorText(error, '暂无可练习错题'));
+      this._deps.ports.showMessage(trafficErrorText(error, '暂无可练习错题'));
     } finally {
       this._update({ starting: false });
     }
@@ -222,7 +220,7 @@ export class TrafficPracticeStartController extends TrafficViewModel<TrafficPrac
   private _openAnswerPage(session: PracticeSession, title: string): void {
     const location = trafficLocations.answer(session.sessionId, { title });
     // Coming back from the practice, the counts on this page are out of date.
-    void this._deps.push(location).then(() => {
+    void this._deps.ports.navigation.push(location).then(() => {
       if (this._shown()) void this.load();
     });
   }

@@ -1,15 +1,11 @@
 // "/traffic/practice/start": the chosen bank's overview and the two ways to start.
 import { TrafficLoadError } from '@ui/widgets/load_error';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
-import { trafficAuthRepository } from '@ui/providers/auth_providers';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficPage } from '@ui/router/router_view';
-import { trafficPageNavigation } from '@ui/page_ports';
-import { ensureLogin } from '@ui/sign_in_gate';
+import { useTrafficPagePorts } from '@ui/page_ports';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
-import { useTrafficMessenger } from '@ui/widgets/messenger';
 import { PracticeOverviewCard, PracticeStat, WrongPracticeEntry } from './practice_start_pieces';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import {
@@ -22,9 +18,8 @@ import './practice_start.css';
 export type TrafficPracticeStartPageProps = TrafficPracticeStartArguments;
 
 export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
-  const page = useTrafficPage();
   const providers = useTrafficProviders();
-  const messenger = useTrafficMessenger();
+  const ports = useTrafficPagePorts();
   const [controller, s] = useTrafficViewModel(() => {
     const practice = trafficPracticeRepository(providers);
     return new TrafficPracticeStartController({
@@ -40,12 +35,7 @@ export function TrafficPracticeStartPage(props: TrafficPracticeStartPageProps) {
       getStudySummary: (profile) => practice.getStudySummary(profile),
       getWrongQuestionCount: (profile, bankId) => practice.getWrongQuestionCount(profile, bankId),
       startPractice: (mode, profile, options) => practice.startPractice(mode, profile, options),
-      ensureLogin: () => ensureLogin(trafficPageNavigation(page), trafficAuthRepository(providers)),
-      push: (location) => page.router.push(location),
-      isMounted: () => page.mounted,
-      showMessage: (text) => {
-        messenger.show(text);
-      },
+      ports,
     });
   });
 

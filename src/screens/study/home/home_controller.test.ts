@@ -22,7 +22,10 @@ import {
   trafficHomeScopeMatches,
   trafficLicenseLabel,
   type TrafficHomeDependencies,
+  type TrafficHomePorts,
 } from './home_controller';
+import type { TrafficMessageOptions } from '@ui/page_ports';
+import { fakeTrafficPagePorts, type FakeTrafficPageOptions } from '@test/support/fake_page_ports';
 import { deferred } from '@test/support/deferred';
 import { settle } from '@test/support/settle';
 
@@ -66,27 +69,56 @@ interface Harness {
   readonly cache: MemoryHomeCache;
   readonly deps: TrafficHomeDependencies;
   readonly saved: ExamProfile[];
-  readonly pushes: string[];
-  readonly messages: string[];
+  /** The pages pushed, in order; the home page moves in no other way. */
+  readonly pushes: readonly string[];
+  /** The notices' texts. */
+  readonly messages: readonly string[];
+  /** The notices with their options. */
+  readonly notices: readonly ({ readonly text: string } & TrafficMessageOptions)[];
+  readonly showMessage: ReturnType<typeof vi.fn<TrafficHomePorts['showMessage']>>;
   readonly updates: TrafficProfileUpdate[];
   stored: ExamProfile | undefined;
   mounted: boolean;
   firstFrame: (() => void) | undefined;
 }
 
+const learner = user({ nickname: '小明' });
+
 function harness(
-  options: { readonly stored?: ExamProfile | undefined; readonly cached?: TrafficHomeCacheEntry; readonly deps?: Partial<TrafficHomeDependencies> } = {},
+  options: {
+    readonly stored?: ExamProfile | undefined;
+    readonly cached?: TrafficHomeCacheEntry;
+    readonly deps?: Partial<TrafficHomeDependencies>;
+    /** The page's ports; by default a learner is signed in. */
+    readonly page?: FakeTrafficPageOptions;
+  } = {},
 ): Harness {
+  const page = fakeTrafficPagePorts(options.page ?? { user: learner });
+  const showMessage = vi.fn(page.ports.showMessage.bind(page.ports));
   const h: Harness = {
     controller: undefined as unknown as TrafficHomeController,
     cache: new MemoryHomeCache(options.cached),
     deps: undefined as unknown as TrafficHomeDependencies,
     saved: [],
-    pushes: [],
-    messages: [],
+    get pushes() {
+      return page.locations.map((move) => {
+        expect(move).toMatch(/^push /);
+        return move.slice('push '.length);
+      });
+    },
+    get messages() {
+      return page.messages.map((message) => message.text);
+    },
+    notices: page.messages,
+    showMessage,
     updates: [],
     stored: options.stored,
-    mounted: true,
+    get mounted() {
+      return page.state.shown;
+    },
+    set mounted(shown: boolean) {
+      page.state.shown = shown;
+    },
     firstFrame: undefined,
   };
   const deps: TrafficHomeDependencies = {
@@ -117,16 +149,7 @@ function harness(
     }),
     readVersion: vi.fn(() => Promise.resolve('1.4.0')),
     resumeWeChatLogin: vi.fn(() => Promise.resolve(undefined)),
-    ensureLogin: vi.fn(() => Promise.resolve(true)),
-    push: vi.fn((location: string) => {
-      h.pushes.push(location);
-      return Promise.resolve(undefined);
-    }),
-    isMounted: () => h.mounted,
-    showMessage: vi.fn((text: string) => {
-      h.messages.push(text);
-    }),
-    hideMessage: vi.fn(),
+    ports: { ...page.ports, showMessage },
     showPrivacyConsent: vi.fn(() => Promise.resolve()),
     showAbout: vi.fn(() => Promise.resolve()),
     afterFirstFrame: (callback) => {
@@ -280,8 +303,7 @@ describe('loading the exam profile', () => {
     expect(h.saved).toEqual([]);
     expect(h.deps.getIpLocation).not.toHaveBeenCalled();
     await h.controller.openShortcut(new HomeShortcut('SEQ', '顺序练习', '', 'PRACTICE', 'SEQUENTIAL'));
-    expect(h.messages).toEqual(['当前暂无可用驾考资料']);
-    expect(h.deps.showMessage).toHaveBeenCalledWith('当前暂无可用驾考资料', 4000);
+    expect(h.notices).toEqual([{ text: '当前暂无可用驾考资料', durationMs: 4000 }]);
     expect(h.deps.startPractice).not.toHaveBeenCalled();
   });
 
@@ -381,7 +403,7 @@ describe('the kept home data', () => {
     const h = await started({ stored: hangzhou, deps: { getHomeCatalog } });
     await h.controller.load();
     expect(h.controller.getSnapshot()).toMatchObject({ dataShown: true, errorMessage: undefined, loading: false });
-    expect(h.messages).toEqual(['网络请求失败，当前显示上次加载的内容']);
+    expect(h.notices).toEqual([{ text: '网络请求失败，当前显示上次加载的内容', durationMs: 4000 }]);
   });
 
   it('without kept data a failed first load still shows the error view', async () => {
@@ -638,20 +660,18 @@ describe('entries', () => {
     ['a FEATURED practice', new HomeShortcut('F', '精选', '', 'PRACTICE', 'FEATURED')],
     ['a FEATURED_RANDOM practice', new HomeShortcut('FR', '精选随机', '', 'PRACTICE', 'FEATURED_RANDOM')],
   ])('%s needs a signed-in learner; without one the page reloads', async (_name, shortcut) => {
-    const h = await started({ stored: hangzhou, deps: { ensureLogin: vi.fn(() => Promise.resolve(false)) } });
+    const h = await started({ stored: hangzhou, page: {} });
     const loads = vi.mocked(h.deps.loadExamProfile).mock.calls.length;
     await h.controller.openShortcut(shortcut);
     await settle();
-    expect(h.deps.ensureLogin).toHaveBeenCalledTimes(1);
-    expect(h.pushes).toEqual([]);
+    expect(h.pushes).toEqual(['/traffic/login']);
     expect(h.deps.startPractice).not.toHaveBeenCalled();
     expect(vi.mocked(h.deps.loadExamProfile).mock.calls.length).toBe(loads + 1);
   });
 
   it('a RANDOM practice does not ask for a sign-in', async () => {
-    const h = await started({ stored: hangzhou });
+    const h = await started({ stored: hangzhou, page: {} });
     await h.controller.startPractice('RANDOM', '随机');
-    expect(h.deps.ensureLogin).not.toHaveBeenCalled();
     expect(h.pushes).toEqual(['/traffic/practice/s%201?title=%E9%9A%8F%E6%9C%BA']);
   });
 
@@ -683,7 +703,7 @@ describe('entries', () => {
     const h = await started({ stored: hangzhou, deps: { startPractice: () => Promise.reject(error) } });
     await h.controller.startPractice('SEQUENTIAL', '顺序练习');
     expect(h.pushes).toEqual(pushes);
-    expect(h.messages).toEqual(messages);
+    expect(h.notices).toEqual(messages.map((text) => ({ text, durationMs: 4000 })));
     expect(h.controller.getSnapshot().starting).toBe(false);
   });
 });
@@ -691,11 +711,9 @@ describe('entries', () => {
 describe('creation', () => {
   it('reports a resumed WeChat sign-in for 2 seconds in place of any notice, then reloads', async () => {
     const h = await started({ deps: { resumeWeChatLogin: () => Promise.resolve('登录成功') } });
-    expect(h.deps.hideMessage).toHaveBeenCalledTimes(1);
-    expect(h.deps.showMessage).toHaveBeenCalledWith('登录成功', 2000);
-    expect(vi.mocked(h.deps.hideMessage).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(h.deps.showMessage).mock.invocationCallOrder[0] ?? 0);
+    expect(h.notices).toEqual([{ text: '登录成功', replace: true, durationMs: 2000 }]);
     // The reload reads the stored profile again after the notice.
-    const shownAt = vi.mocked(h.deps.showMessage).mock.invocationCallOrder[0] ?? Infinity;
+    const shownAt = h.showMessage.mock.invocationCallOrder[0] ?? Infinity;
     expect(vi.mocked(h.deps.loadExamProfile).mock.invocationCallOrder.some((order) => order > shownAt)).toBe(true);
     expect(h.controller.getSnapshot()).toMatchObject({ loading: false, dataShown: true });
   });
@@ -729,7 +747,7 @@ describe('creation', () => {
 
   it('shows nothing when there was no WeChat sign-in to resume', async () => {
     const h = await started({ stored: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '110000', undefined, '北京市') });
-    expect(h.deps.showMessage).not.toHaveBeenCalled();
+    expect(h.notices).toEqual([]);
     expect(h.deps.loadExamProfile).toHaveBeenCalledTimes(1);
   });
 

@@ -27,6 +27,7 @@ import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '@data/study/home_cache';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficLocations } from '@ui/router/locations';
+import type { TrafficPagePorts, TrafficSignInPort } from '@ui/page_ports';
 
 export const trafficDefaultRegionCode = '110000';
 export const trafficProvincePlaceholder = '选择省份';
@@ -79,13 +80,7 @@ export interface TrafficHomeDependencies {
   readonly ensureAnonymousAuth?: () => Promise<void>;
   /** Finishes a WeChat sign-in cut short by the end of the process; a text to show, if any. */
   readonly resumeWeChatLogin: () => Promise<string | undefined>;
-  /** True when a user is signed in at its end (the sign-in page may have been opened). */
-  readonly ensureLogin: () => Promise<boolean>;
-  readonly push: (location: string) => Promise<unknown>;
-  /** Whether the page is still in the stack. */
-  readonly isMounted: () => boolean;
-  readonly showMessage: (text: string, durationMs: number) => void;
-  readonly hideMessage: () => void;
+  readonly ports: TrafficHomePorts;
   /** The privacy consent; resolves when it is closed (at once when it is not needed). */
   readonly showPrivacyConsent: () => Promise<void>;
   readonly showAbout: (automatic: boolean) => Promise<void>;
@@ -98,6 +93,14 @@ export interface TrafficHomeDependencies {
    */
   readonly deferStart?: (start: () => void) => void;
 }
+
+/**
+ * The page ports the home page uses. Only the sign-in check of the gate: the first screen's
+ * code carries no more of it than that.
+ */
+export type TrafficHomePorts = Pick<TrafficPagePorts, 'navigation' | 'showMessage'> & {
+  readonly signIn: Pick<TrafficSignInPort, 'ensureLogin'>;
+};
 
 const loginGuardedModes: ReadonlySet<string> = new Set([PracticeMode.wrong, 'FEATURED', PracticeMode.featuredRandom]);
 
@@ -171,7 +174,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   private _shown(): boolean {
-    return !this.disposed && this._deps.isMounted();
+    return !this.disposed && this._deps.ports.navigation.isShown();
   }
 
   private _current(generation: number): boolean {
@@ -252,7 +255,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
         // The page keeps the profile's data it shows (the last visit's, or loaded before);
         // the learner is told quietly instead of losing them to the error view.
         this._update({ loading: false });
-        this._deps.showMessage(`${message}，当前显示上次加载的内容`, 4000);
+        this._deps.ports.showMessage(`${message}，当前显示上次加载的内容`, { durationMs: 4000 });
         return;
       }
       this._update({ loading: false, errorMessage: message });
@@ -412,8 +415,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
       return;
     }
     if (message === undefined || !this._shown()) return;
-    this._deps.hideMessage();
-    this._deps.showMessage(message, 2000);
+    this._deps.ports.showMessage(message, { replace: true, durationMs: 2000 });
     void this.load();
   }
 
@@ -433,13 +435,13 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   /** Opens a location unless a practice is being created. */
   open(location: string): void {
     if (this.getSnapshot().starting) return;
-    void this._deps.push(location);
+    void this._deps.ports.navigation.push(location);
   }
 
   /** Opens a location and loads again when it is closed (account entry, province page). */
   async openAndReload(location: string): Promise<void> {
     if (this.getSnapshot().starting) return;
-    await this._deps.push(location);
+    await this._deps.ports.navigation.push(location);
     if (!this._shown()) return;
     await this.load();
   }
@@ -489,7 +491,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   private async _signedIn(): Promise<boolean> {
     let signedIn = false;
     try {
-      signedIn = await this._deps.ensureLogin();
+      signedIn = await this._deps.ports.signIn.ensureLogin();
     } catch (error) {
       // An unreadable stored user counts as nobody signed in.
       AppLogger.w('Sign-in check failed', error);
@@ -503,7 +505,7 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     if (this.getSnapshot().starting) return;
     const profile = this.getSnapshot().profile;
     if (profile === undefined) {
-      this._deps.showMessage('当前暂无可用驾考资料', 4000);
+      this._deps.ports.showMessage('当前暂无可用驾考资料', { durationMs: 4000 });
       return;
     }
     if (loginGuardedModes.has(mode) && !(await this._signedIn())) return;
@@ -511,11 +513,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       const session = await this._deps.startPractice(mode, profile);
       if (!this._shown()) return;
-      void this._deps.push(trafficLocations.answer(session.sessionId, { title }));
+      void this._deps.ports.navigation.push(trafficLocations.answer(session.sessionId, { title }));
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.push(trafficLocations.login());
-      else this._deps.showMessage(trafficErrorText(error, '暂时无法开始练习'), 4000);
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.ports.navigation.push(trafficLocations.login());
+      else this._deps.ports.showMessage(trafficErrorText(error, '暂时无法开始练习'), { durationMs: 4000 });
     } finally {
       this._update({ starting: false });
     }

@@ -13,7 +13,7 @@ import type { TrafficHomeCacheStore } from '@data/study/home_cache';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
-import { trafficPageNavigation } from '@ui/page_ports';
+import { trafficPageNavigation, trafficShowMessage } from '@ui/page_ports';
 import { ensureLogin } from '@ui/sign_in_gate';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
@@ -161,6 +161,7 @@ export function TrafficHomePage() {
     // there when the first request is made.
     const practice = fetchedOnce(async () => (await import('@ui/providers/practice_providers')).trafficPracticeRepository(providers));
     const auth = fetchedOnce(async () => (await import('@ui/providers/auth_providers')).trafficAuthRepository(providers));
+    const navigation = trafficPageNavigation(page);
     const deps: TrafficHomeDependencies = {
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       saveExamProfile: (profile) => providers.apiClient.saveExamProfile(profile),
@@ -179,15 +180,7 @@ export function TrafficHomePage() {
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('@data/account/wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ensureLogin: async () => ensureLogin(trafficPageNavigation(page), await auth()),
-      push: (location) => page.router.push(location),
-      isMounted: () => page.mounted,
-      showMessage: (text, durationMs) => {
-        messenger.show(text, { durationMs });
-      },
-      hideMessage: () => {
-        messenger.hideCurrent();
-      },
+      ports: { navigation, showMessage: trafficShowMessage(messenger), signIn: { ensureLogin: async () => ensureLogin(navigation, await auth()) } },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
       // The first screen needs nothing from the network but the banner and the logo: every
