@@ -1,14 +1,13 @@
 // What a page controller may do beyond its repositories: move between pages, show a notice,
 // send the learner to sign in, follow the app's life cycle and read the clock. One shape for
-// every controller, built once per page from the router, the messenger and the life cycle.
-import { useState } from 'react';
-import { appLifecycle, type AppLifecycle } from '@core/platform/app_lifecycle';
-import { systemClock, type Clock } from '@core/platform/clock';
-import { useTrafficProviders } from './providers/providers';
+// every controller, built once per page from the router, the messenger and the life cycle
+// (`use_page_ports.ts`). This module stays light: the first screen takes its navigation and
+// notices from here without the rest.
+import type { AppLifecycle } from '@core/platform/app_lifecycle';
+import type { Clock } from '@core/platform/clock';
 import type { TrafficPageHandle } from './router/router';
-import { useTrafficPage } from './router/router_view';
-import { ensureLogin, redirectTrafficAccess, type TrafficPageNavigation, type TrafficStoredUserReader } from './sign_in_gate';
-import { useTrafficMessenger, type TrafficMessenger, type TrafficNoticeAction } from './widgets/messenger';
+import type { TrafficPageNavigation } from './sign_in_gate';
+import type { TrafficMessenger, TrafficNoticeAction } from './widgets/messenger';
 
 export type { TrafficPageNavigation };
 
@@ -59,37 +58,4 @@ export function trafficShowMessage(messenger: TrafficMessenger): TrafficPagePort
     if (options.replace === true) messenger.replace(text, notice);
     else messenger.show(text, notice);
   };
-}
-
-export function trafficSignInPort(navigation: TrafficPageNavigation, users: TrafficStoredUserReader): TrafficSignInPort {
-  return {
-    redirect: (error, retry) => redirectTrafficAccess(navigation, error, retry, users),
-    ensureLogin: () => ensureLogin(navigation, users),
-  };
-}
-
-export function trafficPagePorts(deps: {
-  readonly page: TrafficPageHandle;
-  readonly messenger: TrafficMessenger;
-  readonly users: TrafficStoredUserReader;
-  readonly lifecycle?: AppLifecycle;
-  readonly clock?: Clock;
-}): TrafficPagePorts {
-  const navigation = trafficPageNavigation(deps.page);
-  return {
-    navigation,
-    showMessage: trafficShowMessage(deps.messenger),
-    signIn: trafficSignInPort(navigation, deps.users),
-    lifecycle: deps.lifecycle ?? appLifecycle(),
-    clock: deps.clock ?? systemClock,
-  };
-}
-
-/** The ports of the page this component is rendered in; the same object for its whole life. */
-export function useTrafficPagePorts(): TrafficPagePorts {
-  const providers = useTrafficProviders();
-  const page = useTrafficPage();
-  const messenger = useTrafficMessenger();
-  const [ports] = useState(() => trafficPagePorts({ page, messenger, users: { loadLocalUser: () => providers.apiClient.loadUser() } }));
-  return ports;
 }

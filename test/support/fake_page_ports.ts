@@ -3,7 +3,8 @@
 // `signsInAs` is stored while the sign-in page is open, so the gate reads it after the pop.
 import { AppLifecycleHub } from '@core/platform/app_lifecycle';
 import type { TrafficUser } from '@data/api/user';
-import { trafficSignInPort, type TrafficMessageOptions, type TrafficPagePorts } from '@ui/page_ports';
+import type { TrafficMessageOptions, TrafficPagePorts } from '@ui/page_ports';
+import { trafficSignInPort } from '@ui/use_page_ports';
 import { trafficLocations } from '@ui/router/locations';
 
 export { flush } from './settle';

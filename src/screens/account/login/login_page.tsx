@@ -8,7 +8,7 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficAuthRepository } from '@ui/providers/auth_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
-import { useTrafficPagePorts } from '@ui/page_ports';
+import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { TrafficButton, TrafficIconButton } from '@ui/widgets/buttons';
 import { showTrafficDialog } from '@ui/widgets/dialog';
 import { TrafficIcon } from '@ui/widgets/icons';

@@ -7,7 +7,7 @@ import { resolveTrafficAssetUrl } from '@data/api/asset_url';
 import type { AnswerResult, PracticeSession } from '@data/practice/practice_models';
 import type { TrafficQuestion, TrafficQuestionOption } from '@data/practice/question';
 import { TrafficExplanationPreloadWindow, type TrafficExplanationPreloader } from '@data/practice/explanation_preload';
-import { useTrafficPagePorts } from '@ui/page_ports';
+import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficAnswerAudioPlayer } from '@ui/providers/audio_providers';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';

@@ -1,6 +1,6 @@
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficPagePorts } from '@ui/page_ports';
+import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';

@@ -1,7 +1,7 @@
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficPagePorts } from '@ui/page_ports';
+import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';

@@ -3,7 +3,7 @@ import { TrafficLoadError } from '@ui/widgets/load_error';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
-import { useTrafficPagePorts } from '@ui/page_ports';
+import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { PracticeOverviewCard, PracticeStat, WrongPracticeEntry } from './practice_start_pieces';

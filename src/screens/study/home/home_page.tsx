@@ -14,7 +14,6 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
 import { trafficPageNavigation, trafficShowMessage } from '@ui/page_ports';
-import { ensureLogin } from '@ui/sign_in_gate';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficHomeIcon, preloadTrafficHomeIcons } from './home_icons';
@@ -180,7 +179,7 @@ export function TrafficHomePage() {
       ensureAnonymousAuth: () => providers.apiClient.ensureAnonymousAuth(),
       // Loaded apart: the WeChat bridge is not needed to draw the home page.
       resumeWeChatLogin: async () => (await import('@data/account/wechat_login')).resumeTrafficWeChatLogin(providers.apiClient),
-      ports: { navigation, showMessage: trafficShowMessage(messenger), signIn: { ensureLogin: async () => ensureLogin(navigation, await auth()) } },
+      ports: { navigation, showMessage: trafficShowMessage(messenger), signIn: { ensureLogin: async () => (await import('@ui/sign_in_gate')).ensureLogin(navigation, await auth()) } },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
       // The first screen needs nothing from the network but the banner and the logo: every
