@@ -5,21 +5,30 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { AuthService, registerAuthRoutes } from './auth.js';
 import { CatalogService } from './catalog.js';
 import { installJsonCompression } from './compression.js';
 import type { Db } from './db.js';
 import { FaultTable, faultScenarios } from './faults.js';
 import { ApiError, bodyObject, isObject, notFound, ok, type JsonObject } from './http_support.js';
+import type { PasswordHasher } from './passwords.js';
 import { PracticeService, readScope } from './practice.js';
 import { MockExamService } from './mock_exams.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
   readonly app: FastifyInstance;
+  readonly auth: AuthService;
   readonly faults: FaultTable;
   readonly questions: QuestionStore;
+}
+
+export interface ServerOptions {
+  /** Runs the periodic sweeps; tests pass one that they drive by hand. */
+  readonly schedule?: Scheduler;
+  readonly hasher?: PasswordHasher;
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -37,10 +46,14 @@ function clientErrorMessage(error: FastifyError): string {
 
 const query = (q: unknown): JsonObject => (isObject(q) ? q : {});
 
-export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now): ServerParts {
+export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now, options: ServerOptions = {}): ServerParts {
   const app = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024 });
   const questions = new QuestionStore(db, settings.contentDir);
-  const auth = new AuthService(db, settings, now);
+  const auth = new AuthService(db, settings, now, options.hasher);
+  const stopSweeping = auth.startSweeping(options.schedule ?? unrefScheduler);
+  app.addHook('onClose', async () => {
+    stopSweeping();
+  });
   const practice = new PracticeService(db, questions, settings.preloadLabel, settings.publicResourceBase, now);
   const mock = new MockExamService(db, questions, now);
   const catalog = new CatalogService(db, questions, settings, (subject, region) => mock.paperCount(subject, region));
@@ -63,7 +76,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.body);
+    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send({ code: status, message: clientErrorMessage(error), data: null });
@@ -213,5 +226,5 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  return { app, faults, questions };
+  return { app, auth, faults, questions };
 }

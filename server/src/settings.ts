@@ -16,6 +16,18 @@ export interface ServerSettings {
   readonly contentDir: string;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  /**
+   * How long a refresh token that was just traded answers again with the same new pair:
+   * a reply lost on the way or a second tab refreshing at the same moment must not end
+   * the sign-in. Later reuse is taken for a stolen copy.
+   */
+  readonly refreshGraceSeconds: number;
+  /** Failed sign-ins one address may make in 15 minutes (attempts in flight count too). */
+  readonly loginFailuresPerIp: number;
+  /** Failed sign-ins for one account, all its names together, in 5 minutes. */
+  readonly loginFailuresPerAccount: number;
+  /** Visitor tokens one address may obtain in a minute. */
+  readonly visitorsPerIpPerMinute: number;
   readonly demoAccount: string;
   readonly demoPassword: string;
   /** Associated-data label of sealed explanation bundles; the app is built with the same one. */
@@ -60,7 +72,8 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 }
 
 const knownFlags = new Set([
-  'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl',
+  'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
+  'login-ip-limit', 'login-account-limit', 'visitor-limit',
   'demo-password', 'test-control', 'log', 'help',
 ]);
 
@@ -85,6 +98,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     contentDir: path.resolve(flagValue(argv, 'content-dir') ?? env.ZW_CONTENT_DIR ?? serverPaths.content),
     accessTokenTtlSeconds: intSetting('access-ttl', flagValue(argv, 'access-ttl') ?? env.ZW_ACCESS_TTL, 7200, 1, 30 * 86400),
     refreshTokenTtlSeconds: intSetting('refresh-ttl', flagValue(argv, 'refresh-ttl') ?? env.ZW_REFRESH_TTL, 30 * 86400, 1, 365 * 86400),
+    refreshGraceSeconds: intSetting('refresh-grace', flagValue(argv, 'refresh-grace') ?? env.ZW_REFRESH_GRACE, 30, 0, 300),
+    loginFailuresPerIp: intSetting('login-ip-limit', flagValue(argv, 'login-ip-limit') ?? env.ZW_LOGIN_IP_LIMIT, 10, 1, 100_000),
+    loginFailuresPerAccount: intSetting('login-account-limit', flagValue(argv, 'login-account-limit') ?? env.ZW_LOGIN_ACCOUNT_LIMIT, 5, 1, 100_000),
+    visitorsPerIpPerMinute: intSetting('visitor-limit', flagValue(argv, 'visitor-limit') ?? env.ZW_VISITOR_LIMIT, 30, 1, 100_000),
     demoAccount: env.ZW_DEMO_ACCOUNT ?? 'demo',
     demoPassword,
     preloadLabel: env.TRAFFIC_EXPLANATION_PRELOAD_LABEL ?? defaultPreloadLabel,
