@@ -28,6 +28,8 @@ export interface ServerSettings {
   readonly loginFailuresPerAccount: number;
   /** Visitor tokens one address may obtain in a minute. */
   readonly visitorsPerIpPerMinute: number;
+  /** Origins of the app that other origins' pages may call from (CORS); same-origin needs none. */
+  readonly corsOrigins: readonly string[];
   readonly demoAccount: string;
   readonly demoPassword: string;
   /** Associated-data label of sealed explanation bundles; the app is built with the same one. */
@@ -73,9 +75,31 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
-  'login-ip-limit', 'login-account-limit', 'visitor-limit',
+  'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins',
   'demo-password', 'test-control', 'log', 'help',
 ]);
+
+/** The local app (`npm start`), Vite's dev server and the native shells' web views. */
+export const defaultCorsOrigins: readonly string[] = [
+  'http://localhost:9121',
+  'http://127.0.0.1:9121',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+];
+
+function originList(raw: string | undefined): readonly string[] {
+  if (raw === undefined || raw.trim() === '') return defaultCorsOrigins;
+  const origins = raw.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of origins) {
+    // An origin is scheme://host[:port] and nothing else; "*" would hand every site the API.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(origin)) {
+      throw new Error(`cors-origins must list origins such as https://app.example.com, got "${origin}"`);
+    }
+  }
+  return origins;
+}
 
 export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[] = []): ServerSettings {
   for (const arg of argv) {
@@ -102,6 +126,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     loginFailuresPerIp: intSetting('login-ip-limit', flagValue(argv, 'login-ip-limit') ?? env.ZW_LOGIN_IP_LIMIT, 10, 1, 100_000),
     loginFailuresPerAccount: intSetting('login-account-limit', flagValue(argv, 'login-account-limit') ?? env.ZW_LOGIN_ACCOUNT_LIMIT, 5, 1, 100_000),
     visitorsPerIpPerMinute: intSetting('visitor-limit', flagValue(argv, 'visitor-limit') ?? env.ZW_VISITOR_LIMIT, 30, 1, 100_000),
+    corsOrigins: originList(flagValue(argv, 'cors-origins') ?? env.ZW_CORS_ORIGINS),
     demoAccount: env.ZW_DEMO_ACCOUNT ?? 'demo',
     demoPassword,
     preloadLabel: env.TRAFFIC_EXPLANATION_PRELOAD_LABEL ?? defaultPreloadLabel,
