@@ -138,7 +138,9 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   if (settings.dbPath !== ':memory:') fs.mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const db = new Database(settings.dbPath);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log on every commit, so an answer that was acknowledged survives a
+  // power cut; NORMAL may lose the last commits (never the file's integrity) for speed.
+  db.pragma(`synchronous = ${settings.dbSynchronous}`);
   db.pragma('foreign_keys = ON');
   let seeded = false;
   const version = wantedVersion();

@@ -30,6 +30,8 @@ export interface ServerSettings {
   readonly visitorsPerIpPerMinute: number;
   /** Origins of the app that other origins' pages may call from (CORS); same-origin needs none. */
   readonly corsOrigins: readonly string[];
+  /** SQLite `synchronous`: FULL makes every acknowledged write survive a power cut. */
+  readonly dbSynchronous: 'FULL' | 'NORMAL';
   readonly demoAccount: string;
   readonly demoPassword: string;
   /** Associated-data label of sealed explanation bundles; the app is built with the same one. */
@@ -75,7 +77,7 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
-  'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins',
+  'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
   'demo-password', 'test-control', 'log', 'help',
 ]);
 
@@ -99,6 +101,13 @@ function originList(raw: string | undefined): readonly string[] {
     }
   }
   return origins;
+}
+
+function synchronousSetting(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? '').trim().toUpperCase();
+  if (value === '') return 'FULL';
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`db-synchronous must be FULL or NORMAL, got "${raw ?? ''}"`);
+  return value;
 }
 
 export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[] = []): ServerSettings {
@@ -127,6 +136,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     loginFailuresPerAccount: intSetting('login-account-limit', flagValue(argv, 'login-account-limit') ?? env.ZW_LOGIN_ACCOUNT_LIMIT, 5, 1, 100_000),
     visitorsPerIpPerMinute: intSetting('visitor-limit', flagValue(argv, 'visitor-limit') ?? env.ZW_VISITOR_LIMIT, 30, 1, 100_000),
     corsOrigins: originList(flagValue(argv, 'cors-origins') ?? env.ZW_CORS_ORIGINS),
+    dbSynchronous: synchronousSetting(flagValue(argv, 'db-synchronous') ?? env.ZW_DB_SYNCHRONOUS),
     demoAccount: env.ZW_DEMO_ACCOUNT ?? 'demo',
     demoPassword,
     preloadLabel: env.TRAFFIC_EXPLANATION_PRELOAD_LABEL ?? defaultPreloadLabel,
