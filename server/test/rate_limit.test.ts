@@ -60,6 +60,7 @@ describe('address keys', () => {
     ['2001:0db8:0001:0002::ffff', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
   ])('of %s is %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
   });

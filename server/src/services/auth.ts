@@ -142,7 +142,7 @@ export class AuthService {
     });
   }
 
-  anonymous(body: JsonObject, ip: string): JsonObject {
+  anonymous(body: JsonObject, ip: string | undefined): JsonObject {
     const visitorId = requiredString(body, 'visitorId', 128);
     if (!visitorIdPattern.test(visitorId)) throw badRequest('游客标识格式无效');
     const address = addressKey(ip);
@@ -152,7 +152,7 @@ export class AuthService {
     return { accessToken: this.tokens.issueVisitor(visitorId), tokenType: 'Bearer', expiresIn: this._settings.accessTokenTtlSeconds };
   }
 
-  async login(body: JsonObject, ip: string): Promise<JsonObject> {
+  async login(body: JsonObject, ip: string | undefined): Promise<JsonObject> {
     const identity = requiredString(body, 'identity', 64).trim();
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');

@@ -87,7 +87,9 @@ export class WindowLimiter {
  * The key of a client address. One IPv6 subscriber is usually handed a whole /64, so
  * counting single IPv6 addresses would give one client billions of fresh budgets.
  */
-export function addressKey(ip: string): string {
+export function addressKey(ip: string | undefined): string {
+  // A socket that closed before the handler ran has no address left.
+  if (ip === undefined) return 'unknown';
   const plain = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
   if (!isIPv6(plain)) return plain;
   const [head = '', tail = ''] = plain.toLowerCase().split('::');
