@@ -2,45 +2,49 @@
 // control endpoint (only when enabled), question resources and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { AuthService, registerAuthRoutes } from './auth.js';
 import { CatalogService } from './catalog.js';
 import { installJsonCompression } from './compression.js';
+import { corsPolicy } from './cors_policy.js';
 import type { Db } from './db.js';
-import { FaultTable, faultScenarios } from './faults.js';
-import { ApiError, bodyObject, isObject, notFound, ok, type JsonObject } from './http_support.js';
+import { FaultTable } from './faults.js';
+import { envelopeServerOptions, installErrorEnvelope, replyNotFound } from './http_errors.js';
+import { ApiError, bodyObject, isObject, ok, type JsonObject } from './http_support.js';
+import type { PasswordHasher } from './passwords.js';
 import { PracticeService, readScope } from './practice.js';
 import { MockExamService } from './mock_exams.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerControlRoutes } from './routes/control.js';
+import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
   readonly app: FastifyInstance;
+  readonly auth: AuthService;
   readonly faults: FaultTable;
   readonly questions: QuestionStore;
 }
 
-function clientErrorMessage(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '不支持的请求内容类型';
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return '请求内容不是有效的 JSON';
-    default:
-      return '请求无效';
-  }
+export interface ServerOptions {
+  /** Runs the periodic sweeps; tests pass one that they drive by hand. */
+  readonly schedule?: Scheduler;
+  readonly hasher?: PasswordHasher;
 }
 
 const query = (q: unknown): JsonObject => (isObject(q) ? q : {});
 
-export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now): ServerParts {
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024 });
+export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now, options: ServerOptions = {}): ServerParts {
+  const app = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, ...envelopeServerOptions });
+  const routes = installErrorEnvelope(app, settings.logRequests);
   const questions = new QuestionStore(db, settings.contentDir);
-  const auth = new AuthService(db, settings, now);
+  const auth = new AuthService(db, settings, now, options.hasher);
+  const stopSweeping = auth.startSweeping(options.schedule ?? unrefScheduler);
+  app.addHook('onClose', async () => {
+    stopSweeping();
+  });
   const practice = new PracticeService(db, questions, settings.preloadLabel, settings.publicResourceBase, now);
   const mock = new MockExamService(db, questions, now);
   const catalog = new CatalogService(db, questions, settings, (subject, region) => mock.paperCount(subject, region));
@@ -62,23 +66,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.body);
-    const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send({ code: status, message: clientErrorMessage(error), data: null });
-    }
-    request.log.error(error);
-    if (!settings.logRequests) console.error(error);
-    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试', data: null });
-  });
-
-  void app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
-    maxAge: 600,
-  });
+  void app.register(cors, corsPolicy(settings.corsOrigins));
   faults.install(app, (request) => auth.expireToken(request));
   installJsonCompression(app);
 
@@ -144,28 +132,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   app.get(`${p}/areas/exam-provinces`, (r) => ok(catalog.examProvinces(query(r.query))));
   app.get<{ Params: Params }>('/api/pages/:slug/data', (r) => ok(catalog.document(r.params.slug ?? '')));
 
-  if (settings.testControl) {
-    app.get('/__control/faults', () => ok({ rules: faults.rules, scenarios: Object.keys(faultScenarios) }));
-    app.put('/__control/faults', (r) => {
-      const body = bodyObject(r.body);
-      if (!Array.isArray(body.rules)) throw new ApiError(400, '故障设置必须是 rules 列表');
-      faults.set(body.rules);
-      return ok({ rules: faults.rules });
-    });
-    app.delete('/__control/faults', () => {
-      faults.clear();
-      return ok({ rules: [] });
-    });
-    app.post<{ Params: Params }>('/__control/scenarios/:name', (r) => {
-      faults.useScenario(r.params.name ?? '');
-      return ok({ rules: faults.rules });
-    });
-    app.post<{ Params: Params }>('/__control/questions/:id/revise', (r) => {
-      const version = questions.revise(r.params.id ?? '');
-      if (version === undefined) throw notFound('题目不存在');
-      return ok({ answerVersion: version });
-    });
-  }
+  if (settings.testControl) registerControlRoutes(app, faults, questions);
 
   // Resources live under the resource prefix; the local environment's resource base has
   // an empty path, so the same files are also found at the root, after the app's own.
@@ -203,15 +170,13 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
-    if (urlPath.startsWith('/api/') || urlPath === '/api' || urlPath.startsWith('/__control')) {
-      return reply.code(404).send({ code: 404, message: '接口不存在', data: null });
-    }
+    const ownPath = ['/api', '/__control', resourcePrefix].some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
     // Deep links of the app: any other page path falls back to index.html.
-    if (appDir !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
+    if (appDir !== undefined && !ownPath && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(urlPath)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return replyNotFound(request, reply, routes);
   });
 
-  return { app, faults, questions };
+  return { app, auth, faults, questions };
 }

@@ -1,13 +1,9 @@
-// Visitors, password sign-in, token rotation and the signed-in account.
-// Tokens are random 256-bit values; only their SHA-256 digests are stored, so a copy of
-// the database does not hand out working tokens.
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Tokens and the callers behind them. Tokens are random 256-bit values; only their
+// SHA-256 digests are stored, so a copy of the database does not hand out working tokens.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
-import { ApiError, bodyObject, badRequest, loginRequired, ok, optionalString, requiredString, type JsonObject } from './http_support.js';
-import { verifyPassword } from './passwords.js';
+import { ApiError } from './http_support.js';
 import type { ServerSettings } from './settings.js';
-import { findArea } from './content/areas.js';
 
 export interface Caller {
   /** Whose learning state this is: "visitor:<id>" or "user:<id>". */
@@ -15,52 +11,56 @@ export interface Caller {
   readonly userId: string | undefined;
 }
 
-const visitorIdPattern = /^[A-Za-z0-9_-]{16,128}$/;
+export interface TokenPair {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  /** Seconds the access token has left. */
+  readonly expiresIn: number;
+}
 
 export const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
-const newToken = (): string => randomBytes(32).toString('base64url');
+export const newToken = (): string => randomBytes(32).toString('base64url');
 
-interface UserRow {
-  id: string;
-  account: string;
-  mobile: string | null;
-  email: string | null;
-  password_hash: string;
-  nickname: string | null;
-  display_name: string | null;
-  mobile_verified: number;
-  avatar_url: string | null;
-  gender: string;
-  birthday: string | null;
-  province: string | null;
-  city: string | null;
+// The pair handed out for a refresh token is kept, for the grace window, sealed with a key
+// that only that refresh token yields: whoever presents it again gets the same pair, and
+// the database alone (which holds digests) opens nothing.
+const sealKey = (token: string): Buffer => createHash('sha256').update('zw-refresh-successor\0').update(token).digest();
+
+function seal(token: string, pair: TokenPair): Buffer {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), nonce);
+  const body = Buffer.concat([cipher.update(JSON.stringify([pair.accessToken, pair.refreshToken]), 'utf8'), cipher.final()]);
+  return Buffer.concat([nonce, cipher.getAuthTag(), body]);
 }
 
-export function userJson(row: UserRow): JsonObject {
-  return {
-    id: row.id,
-    account: row.account,
-    nickname: row.nickname,
-    displayName: row.display_name,
-    mobile: row.mobile === null ? null : `${row.mobile.slice(0, 3)}****${row.mobile.slice(-4)}`,
-    mobileVerified: row.mobile_verified === 1,
-    avatarUrl: row.avatar_url,
-    gender: row.gender,
-    birthday: row.birthday,
-    province: row.province,
-    city: row.city,
-  };
+function unseal(token: string, box: Buffer): [string, string] | undefined {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), box.subarray(0, 12));
+    decipher.setAuthTag(box.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(box.subarray(28)), decipher.final()]).toString('utf8');
+    const value = JSON.parse(text) as unknown;
+    if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string') return [value[0], value[1]];
+  } catch {
+    // a box of another token or a damaged one: no repeat
+  }
+  return undefined;
 }
 
-const genders = ['MALE', 'FEMALE', 'UNKNOWN'] as const;
+interface RefreshRow {
+  user_id: string;
+  family: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked: number;
+  successor_hash: string | null;
+  successor_box: Buffer | null;
+}
 
-export class AuthService {
-  private readonly _failures = new Map<string, number[]>();
-
+export class TokenStore {
   constructor(
     private readonly _db: Db,
     private readonly _settings: ServerSettings,
-    private readonly _now: () => number = Date.now,
+    private readonly _now: () => number,
   ) {}
 
   private _issueAccess(owner: string, userId: string | null, family: string | null): string {
@@ -71,81 +71,82 @@ export class AuthService {
     return token;
   }
 
-  private _issuePair(userId: string, family: string): { accessToken: string; refreshToken: string } {
+  private _issuePair(userId: string, family: string): TokenPair {
     const refreshToken = newToken();
     this._db
       .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
       .run(digest(refreshToken), userId, family, this._now() + this._settings.refreshTokenTtlSeconds * 1000);
-    return { accessToken: this._issueAccess(`user:${userId}`, userId, family), refreshToken };
+    const accessToken = this._issueAccess(`user:${userId}`, userId, family);
+    return { accessToken, refreshToken, expiresIn: this._settings.accessTokenTtlSeconds };
   }
 
   private _revokeFamily(family: string): void {
-    this._db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?').run(family);
+    this._db.prepare('UPDATE refresh_tokens SET revoked = 1, successor_box = NULL WHERE family = ?').run(family);
     this._db.prepare('DELETE FROM access_tokens WHERE family = ?').run(family);
   }
 
-  anonymous(body: JsonObject): JsonObject {
-    const visitorId = requiredString(body, 'visitorId', 128);
-    if (!visitorIdPattern.test(visitorId)) throw badRequest('游客标识格式无效');
-    return { accessToken: this._issueAccess(`visitor:${visitorId}`, null, null), tokenType: 'Bearer', expiresIn: this._settings.accessTokenTtlSeconds };
+  issueVisitor(visitorId: string): string {
+    return this._issueAccess(`visitor:${visitorId}`, null, null);
   }
 
-  private _tooManyFailures(identity: string): boolean {
-    const since = this._now() - 5 * 60_000;
-    const recent = (this._failures.get(identity) ?? []).filter((at) => at > since);
-    this._failures.set(identity, recent);
-    return recent.length >= 5;
+  /** A new sign-in: a pair of a family of its own. */
+  signIn(userId: string): TokenPair {
+    return this._issuePair(userId, newToken());
   }
 
-  login(body: JsonObject): JsonObject {
-    const identity = requiredString(body, 'identity', 64).trim();
-    const password = body.password;
-    if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
-    if (password.length > 128) throw badRequest('密码过长');
-    const key = identity.toLowerCase();
-    if (this._tooManyFailures(key)) throw new ApiError(429, '登录尝试过于频繁，请 5 分钟后再试');
-    const row = this._db
-      .prepare('SELECT * FROM users WHERE lower(account) = ? OR mobile = ? OR lower(email) = ?')
-      .get(key, identity, key) as UserRow | undefined;
-    if (row === undefined || !verifyPassword(password, row.password_hash)) {
-      this._failures.get(key)?.push(this._now());
-      throw new ApiError(401, '账号或密码错误');
-    }
-    this._failures.delete(key);
-    const tokens = this._issuePair(row.id, newToken());
-    return { ...tokens, tokenType: 'Bearer', expiresIn: this._settings.accessTokenTtlSeconds, user: userJson(row) };
+  /**
+   * Trades a refresh token for a new pair. The same token presented again within the
+   * grace window gets the same pair once more, as long as that pair is still unused;
+   * any other reuse means that someone holds a copy, and the whole sign-in ends.
+   */
+  rotate(refreshToken: string): TokenPair {
+    // The refusal is thrown outside the transaction: a throw inside would roll back the
+    // revocation along with everything else.
+    const outcome = this._db.transaction((): TokenPair | 'expired' | 'reused' => {
+      const hash = digest(refreshToken);
+      const row = this._db
+        .prepare('SELECT user_id, family, expires_at, used_at, revoked, successor_hash, successor_box FROM refresh_tokens WHERE token_hash = ?')
+        .get(hash) as RefreshRow | undefined;
+      if (row === undefined || row.revoked === 1 || row.expires_at <= this._now()) return 'expired';
+      if (row.used_at !== null) {
+        const again = this._repeat(refreshToken, row);
+        if (again !== undefined) return again;
+        this._revokeFamily(row.family);
+        return 'reused';
+      }
+      const pair = this._issuePair(row.user_id, row.family);
+      this._db
+        .prepare('UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?')
+        .run(this._now(), digest(pair.refreshToken), this._settings.refreshGraceSeconds > 0 ? seal(refreshToken, pair) : null, hash);
+      return pair;
+    })();
+    if (outcome === 'expired') throw new ApiError(401, '登录已过期，请重新登录');
+    if (outcome === 'reused') throw new ApiError(401, '登录凭据已失效，请重新登录');
+    return outcome;
   }
 
-  refresh(body: JsonObject): JsonObject {
-    const token = requiredString(body, 'refreshToken', 200);
-    const row = this._db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(digest(token)) as
-      | { user_id: string; family: string; expires_at: number; used_at: number | null; revoked: number }
+  private _repeat(refreshToken: string, row: RefreshRow): TokenPair | undefined {
+    const usedAt = row.used_at ?? 0;
+    if (row.successor_hash === null || row.successor_box === null) return undefined;
+    if (this._now() - usedAt > this._settings.refreshGraceSeconds * 1000) return undefined;
+    const successor = this._db.prepare('SELECT used_at, revoked, expires_at FROM refresh_tokens WHERE token_hash = ?').get(row.successor_hash) as
+      | { used_at: number | null; revoked: number; expires_at: number }
       | undefined;
-    if (row === undefined || row.revoked === 1 || row.expires_at <= this._now()) {
-      throw new ApiError(401, '登录已过期，请重新登录');
-    }
-    if (row.used_at !== null) {
-      // A rotated token came back: someone holds a copy. End the whole sign-in.
-      this._revokeFamily(row.family);
-      throw new ApiError(401, '登录凭据已失效，请重新登录');
-    }
-    this._db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(this._now(), digest(token));
-    return { ...this._issuePair(row.user_id, row.family), tokenType: 'Bearer', expiresIn: this._settings.accessTokenTtlSeconds };
+    if (successor === undefined || successor.used_at !== null || successor.revoked === 1 || successor.expires_at <= this._now()) return undefined;
+    const pair = unseal(refreshToken, row.successor_box);
+    if (pair === undefined || digest(pair[1]) !== row.successor_hash) return undefined;
+    const left = Math.floor((usedAt + this._settings.accessTokenTtlSeconds * 1000 - this._now()) / 1000);
+    return { accessToken: pair[0], refreshToken: pair[1], expiresIn: Math.max(0, left) };
   }
 
-  logout(body: JsonObject): null {
-    const token = optionalString(body, 'refreshToken', 200);
-    if (token === undefined) return null;
-    const row = this._db.prepare('SELECT family FROM refresh_tokens WHERE token_hash = ?').get(digest(token)) as
-      | { family: string }
-      | undefined;
+  /** Ends the sign-in that the refresh token belongs to; unknown tokens are ignored. */
+  endSignIn(refreshToken: string): void {
+    const row = this._db.prepare('SELECT family FROM refresh_tokens WHERE token_hash = ?').get(digest(refreshToken)) as { family: string } | undefined;
     if (row !== undefined) this._revokeFamily(row.family);
-    return null;
   }
 
-  /** The caller behind a bearer token; none when the request carries no token. */
-  caller(request: FastifyRequest): Caller | undefined {
-    const header = request.headers.authorization;
+  /** The caller behind an Authorization header; none when there is no header. */
+  caller(header: string | undefined): Caller | undefined {
     if (header === undefined || header === '') return undefined;
     const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
     if (match?.[1] === undefined) throw new ApiError(401, '访问令牌无效');
@@ -157,60 +158,25 @@ export class AuthService {
     return { owner: row.owner, userId: row.user_id ?? undefined };
   }
 
-  requireCaller(request: FastifyRequest): Caller {
-    const caller = this.caller(request);
-    if (caller === undefined) throw new ApiError(401, '缺少访问令牌');
-    return caller;
-  }
-
-  requireUser(request: FastifyRequest): UserRow {
-    const caller = this.requireCaller(request);
-    if (caller.userId === undefined) throw loginRequired();
-    const row = this._db.prepare('SELECT * FROM users WHERE id = ?').get(caller.userId) as UserRow | undefined;
-    if (row === undefined) throw new ApiError(401, '账号不存在，请重新登录');
-    return row;
-  }
-
   /** Forced expiry (a fault setting): the presented token stops working for real. */
-  expireToken(request: FastifyRequest): void {
-    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+  expire(header: string | undefined): void {
+    const match = /^Bearer (.+)$/.exec(header ?? '');
     if (match?.[1] !== undefined) this._db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE token_hash = ?').run(digest(match[1]));
   }
 
-  updateProfile(request: FastifyRequest): JsonObject {
-    const user = this.requireUser(request);
-    const body = bodyObject(request.body);
-    const nickname = optionalString(body, 'nickname', 40)?.trim();
-    if (nickname !== undefined && nickname.length > 20) throw badRequest('昵称最多 20 个字');
-    const gender = optionalString(body, 'gender', 10) ?? 'UNKNOWN';
-    if (!(genders as readonly string[]).includes(gender)) throw badRequest('性别取值无效');
-    const avatarId = optionalString(body, 'avatarId', 40);
-    if (avatarId !== undefined && !/^[A-Za-z0-9_-]+$/.test(avatarId)) throw badRequest('头像编号无效');
-    const birthday = optionalString(body, 'birthday', 10);
-    if (birthday !== undefined && (!/^\d{4}-\d{2}-\d{2}$/.test(birthday) || Number.isNaN(Date.parse(birthday)))) {
-      throw badRequest('生日格式应为 YYYY-MM-DD');
-    }
-    let province = user.province;
-    let city = user.city;
-    const provinceCode = optionalString(body, 'provinceCode', 6);
-    if (provinceCode !== undefined) {
-      const cityCode = optionalString(body, 'cityCode', 6);
-      if (!findArea(provinceCode, cityCode)) throw badRequest('省份或城市编码无效');
-      province = provinceCode;
-      city = cityCode ?? null;
-    }
-    this._db
-      .prepare('UPDATE users SET nickname = ?, gender = ?, avatar_url = ?, birthday = ?, province = ?, city = ? WHERE id = ?')
-      .run(nickname ?? user.nickname, gender, avatarId === undefined ? user.avatar_url : `avatar:${avatarId}`, birthday ?? null, province, city, user.id);
-    return { user: userJson(this.requireUser(request)) };
+  /**
+   * Deletes what can no longer be used: expired access tokens, expired refresh tokens
+   * (a used one is kept until then, so that its reuse is still recognised) and those of
+   * ended sign-ins; sealed pairs are dropped once their grace window is over.
+   */
+  sweep(): void {
+    const now = this._now();
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+      this._db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ? OR revoked = 1').run(now);
+      this._db
+        .prepare('UPDATE refresh_tokens SET successor_box = NULL WHERE successor_box IS NOT NULL AND used_at < ?')
+        .run(now - this._settings.refreshGraceSeconds * 1000);
+    })();
   }
-}
-
-export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
-  app.post('/api/auth/anonymous', (request) => ok(auth.anonymous(bodyObject(request.body))));
-  app.post('/api/auth/login', (request) => ok(auth.login(bodyObject(request.body))));
-  app.post('/api/auth/refresh', (request) => ok(auth.refresh(bodyObject(request.body))));
-  app.post('/api/auth/logout', (request) => ok(auth.logout(bodyObject(request.body))));
-  app.get('/api/auth/me', (request) => ok({ user: userJson(auth.requireUser(request)) }));
-  app.patch('/api/auth/me/profile', (request) => ok(auth.updateProfile(request)));
 }

@@ -40,11 +40,14 @@ CREATE TABLE users (
 CREATE TABLE access_tokens (
   token_hash TEXT PRIMARY KEY, owner TEXT NOT NULL, user_id TEXT, family TEXT, expires_at INTEGER NOT NULL
 );
+CREATE INDEX access_family ON access_tokens (family);
+CREATE INDEX access_expiry ON access_tokens (expires_at);
 CREATE TABLE refresh_tokens (
   token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, family TEXT NOT NULL, expires_at INTEGER NOT NULL,
-  used_at INTEGER, revoked INTEGER NOT NULL DEFAULT 0
+  used_at INTEGER, revoked INTEGER NOT NULL DEFAULT 0, successor_hash TEXT, successor_box BLOB
 );
 CREATE INDEX refresh_family ON refresh_tokens (family);
+CREATE INDEX refresh_expiry ON refresh_tokens (expires_at);
 CREATE TABLE practice_sessions (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
   subject TEXT NOT NULL, region_code TEXT, bank_id TEXT, question_ids_json TEXT NOT NULL,
@@ -135,7 +138,9 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   if (settings.dbPath !== ':memory:') fs.mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const db = new Database(settings.dbPath);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log on every commit, so an answer that was acknowledged survives a
+  // power cut; NORMAL may lose the last commits (never the file's integrity) for speed.
+  db.pragma(`synchronous = ${settings.dbSynchronous}`);
   db.pragma('foreign_keys = ON');
   let seeded = false;
   const version = wantedVersion();
@@ -143,8 +148,6 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
     reseed(db, settings, version);
     seeded = true;
   } else {
-    // Expired access tokens are of no further use; refresh tokens are kept for reuse detection.
-    db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(Date.now() - 86_400_000);
     // The demo password is a setting: keep the stored hash in step with it on every start.
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
   }

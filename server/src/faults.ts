@@ -24,17 +24,23 @@ export interface FaultRule {
   readonly times?: number | undefined;
 }
 
-/** Named sets of rules that tests can select by name. */
-export const faultScenarios: Readonly<Record<string, readonly FaultRule[]>> = {
-  normal: [],
-  'slow-network': [{ path: '/api/', latencyMs: 600, jitterMs: 400 }],
-  'flaky-api': [{ path: '/api/app/', failureRate: 0.3 }],
-  'server-down': [{ path: '/api/', failureRate: 1 }],
-  'drop-next-answer': [{ path: '/api/app/traffic/practice-sessions/', method: 'POST', dropRate: 1, times: 1, pathSuffix: '/answers' }],
-  'fail-next-answer': [{ path: '/api/app/traffic/practice-sessions/', method: 'POST', failureRate: 1, times: 1, pathSuffix: '/answers' }],
-  'expire-next-token': [{ path: '/api/app/', expireToken: true, times: 1 }],
-  'slow-preload': [{ path: '/api/app/traffic/practice-sessions/', latencyMs: 3000, pathSuffix: '/explanation-preload' }],
-};
+/**
+ * Named sets of rules that tests can select by name. A Map, so that a name such as
+ * "__proto__" or "constructor" finds nothing instead of an object's built-ins.
+ */
+export const faultScenarios: ReadonlyMap<string, readonly FaultRule[]> = new Map<string, readonly FaultRule[]>([
+  ['normal', []],
+  ['slow-network', [{ path: '/api/', latencyMs: 600, jitterMs: 400 }]],
+  ['flaky-api', [{ path: '/api/app/', failureRate: 0.3 }]],
+  ['server-down', [{ path: '/api/', failureRate: 1 }]],
+  ['drop-next-answer', [{ path: '/api/app/traffic/practice-sessions/', method: 'POST', dropRate: 1, times: 1, pathSuffix: '/answers' }]],
+  ['fail-next-answer', [{ path: '/api/app/traffic/practice-sessions/', method: 'POST', failureRate: 1, times: 1, pathSuffix: '/answers' }]],
+  ['expire-next-token', [{ path: '/api/app/', expireToken: true, times: 1 }]],
+  ['slow-preload', [{ path: '/api/app/traffic/practice-sessions/', latencyMs: 3000, pathSuffix: '/explanation-preload' }]],
+]);
+
+/** Where the control endpoint lives; no rule ever touches it, since it sets and clears the rules. */
+export const controlPrefix = '/__control';
 
 interface LiveRule extends FaultRule {
   left: number;
@@ -93,8 +99,8 @@ export class FaultTable {
   }
 
   useScenario(name: string): void {
-    const rules = faultScenarios[name];
-    if (rules === undefined) throw new ApiError(404, `没有名为“${name}”的场景`);
+    const rules = faultScenarios.get(name);
+    if (rules === undefined) throw new ApiError(404, `没有名为“${name.slice(0, 64)}”的场景`);
     this.set(rules);
   }
 
@@ -115,6 +121,7 @@ export class FaultTable {
     app.addHook('onRequest', async (request, reply) => {
       if (this._rules.length === 0) return;
       const path = request.url.split('?')[0] ?? '';
+      if (path === controlPrefix || path.startsWith(`${controlPrefix}/`)) return;
       const rules = this._matching(request.method, path);
       if (rules.length === 0) return;
       for (const rule of rules) {

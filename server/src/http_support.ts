@@ -17,6 +17,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Headers of the refusal, e.g. Retry-After of a 429. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -29,6 +31,12 @@ export class ApiError extends Error {
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 export const loginRequired = (): ApiError => new ApiError(403, '请先登录后再使用该功能', 'LOGIN_REQUIRED');
+
+/** A 429 that tells when to come back, in its message and in Retry-After. */
+export function tooManyRequests(message: (minutes: number) => string, retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(429, message(Math.ceil(seconds / 60)), undefined, { 'Retry-After': String(seconds) });
+}
 
 export type JsonObject = Record<string, unknown>;
 

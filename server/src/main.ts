@@ -12,6 +12,14 @@ const usage = `Usage: zewo-traffic-server [options]
   --no-app            serve the API and resources only
   --access-ttl=SEC    access-token lifetime (default 7200, env ZW_ACCESS_TTL)
   --refresh-ttl=SEC   refresh-token lifetime (default 30 days, env ZW_REFRESH_TTL)
+  --refresh-grace=SEC a just-used refresh token gets the same new pair again for this long (default 30, env ZW_REFRESH_GRACE)
+  --login-ip-limit=N  failed sign-ins per address in 15 minutes (default 10, env ZW_LOGIN_IP_LIMIT)
+  --login-account-limit=N
+                      failed sign-ins per account in 5 minutes, from addresses it has not signed in from (default 5, env ZW_LOGIN_ACCOUNT_LIMIT)
+  --visitor-limit=N   visitor tokens per address per minute (default 30, env ZW_VISITOR_LIMIT)
+  --cors-origins=LIST comma-separated origins allowed to call cross-origin (env ZW_CORS_ORIGINS)
+  --db-synchronous=FULL|NORMAL
+                      SQLite synchronous level (default FULL, env ZW_DB_SYNCHRONOUS)
   --demo-password=PW  password of the demo account (env ZW_DEMO_PASSWORD)
   --test-control      enable the fault and scenario control endpoint /__control (env ZW_TEST_CONTROL=1)
   --log               log every request`;

@@ -16,6 +16,22 @@ export interface ServerSettings {
   readonly contentDir: string;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
+  /**
+   * How long a refresh token that was just traded answers again with the same new pair:
+   * a reply lost on the way or a second tab refreshing at the same moment must not end
+   * the sign-in. Later reuse is taken for a stolen copy.
+   */
+  readonly refreshGraceSeconds: number;
+  /** Failed sign-ins one address may make in 15 minutes (attempts in flight count too). */
+  readonly loginFailuresPerIp: number;
+  /** Failed sign-ins for one account, all its names together, in 5 minutes. */
+  readonly loginFailuresPerAccount: number;
+  /** Visitor tokens one address may obtain in a minute. */
+  readonly visitorsPerIpPerMinute: number;
+  /** Origins of the app that other origins' pages may call from (CORS); same-origin needs none. */
+  readonly corsOrigins: readonly string[];
+  /** SQLite `synchronous`: FULL makes every acknowledged write survive a power cut. */
+  readonly dbSynchronous: 'FULL' | 'NORMAL';
   readonly demoAccount: string;
   readonly demoPassword: string;
   /** Associated-data label of sealed explanation bundles; the app is built with the same one. */
@@ -60,9 +76,39 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 }
 
 const knownFlags = new Set([
-  'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl',
+  'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
+  'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
   'demo-password', 'test-control', 'log', 'help',
 ]);
+
+/** The local app (`npm start`), Vite's dev server and the native shells' web views. */
+export const defaultCorsOrigins: readonly string[] = [
+  'http://localhost:9121',
+  'http://127.0.0.1:9121',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+];
+
+function originList(raw: string | undefined): readonly string[] {
+  if (raw === undefined || raw.trim() === '') return defaultCorsOrigins;
+  const origins = raw.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of origins) {
+    // An origin is scheme://host[:port] and nothing else; "*" would hand every site the API.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(origin)) {
+      throw new Error(`cors-origins must list origins such as https://app.example.com, got "${origin}"`);
+    }
+  }
+  return origins;
+}
+
+function synchronousSetting(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? '').trim().toUpperCase();
+  if (value === '') return 'FULL';
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`db-synchronous must be FULL or NORMAL, got "${raw ?? ''}"`);
+  return value;
+}
 
 export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[] = []): ServerSettings {
   for (const arg of argv) {
@@ -85,6 +131,12 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     contentDir: path.resolve(flagValue(argv, 'content-dir') ?? env.ZW_CONTENT_DIR ?? serverPaths.content),
     accessTokenTtlSeconds: intSetting('access-ttl', flagValue(argv, 'access-ttl') ?? env.ZW_ACCESS_TTL, 7200, 1, 30 * 86400),
     refreshTokenTtlSeconds: intSetting('refresh-ttl', flagValue(argv, 'refresh-ttl') ?? env.ZW_REFRESH_TTL, 30 * 86400, 1, 365 * 86400),
+    refreshGraceSeconds: intSetting('refresh-grace', flagValue(argv, 'refresh-grace') ?? env.ZW_REFRESH_GRACE, 30, 0, 300),
+    loginFailuresPerIp: intSetting('login-ip-limit', flagValue(argv, 'login-ip-limit') ?? env.ZW_LOGIN_IP_LIMIT, 10, 1, 100_000),
+    loginFailuresPerAccount: intSetting('login-account-limit', flagValue(argv, 'login-account-limit') ?? env.ZW_LOGIN_ACCOUNT_LIMIT, 5, 1, 100_000),
+    visitorsPerIpPerMinute: intSetting('visitor-limit', flagValue(argv, 'visitor-limit') ?? env.ZW_VISITOR_LIMIT, 30, 1, 100_000),
+    corsOrigins: originList(flagValue(argv, 'cors-origins') ?? env.ZW_CORS_ORIGINS),
+    dbSynchronous: synchronousSetting(flagValue(argv, 'db-synchronous') ?? env.ZW_DB_SYNCHRONOUS),
     demoAccount: env.ZW_DEMO_ACCOUNT ?? 'demo',
     demoPassword,
     preloadLabel: env.TRAFFIC_EXPLANATION_PRELOAD_LABEL ?? defaultPreloadLabel,

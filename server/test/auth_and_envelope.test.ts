@@ -83,6 +83,7 @@ describe('sign-in and tokens', () => {
     expect(second.status).toBe(200);
     expect(second.body.data.refreshToken).not.toBe(first.refreshToken);
 
+    server.advance(server.settings.refreshGraceSeconds * 1000 + 1);
     const reused = await server.call('POST', '/api/auth/refresh', { body: { refreshToken: first.refreshToken } });
     expect(reused.status).toBe(401);
     // The copy was detected, so the tokens issued from the rotated one stop working too.

@@ -1,6 +1,6 @@
 // A server on an in-memory database with a hand-driven clock, spoken to through
 // fastify's inject (no sockets), plus the calls every test needs.
-import { buildServer } from '../src/app.js';
+import { buildServer, type ServerOptions } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
 import { readSettings, type ServerSettings } from '../src/settings.js';
 
@@ -9,14 +9,15 @@ export interface Reply {
   readonly body: { code: number | string; message: string; data: any };
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, serverOptions: ServerOptions = {}) {
   const settings: ServerSettings = { ...readSettings({ ZW_DB: ':memory:' }, ['--no-app']), ...overrides };
   const { db } = openDatabase(settings);
   let now = Date.UTC(2026, 0, 5, 8, 0, 0);
-  const parts = buildServer(settings, db, () => now);
+  const parts = buildServer(settings, db, () => now, serverOptions);
   await parts.app.ready();
 
-  async function call(method: string, url: string, options: { body?: unknown; token?: string; raw?: string } = {}): Promise<Reply> {
+  /** `ip` is the client address the request comes from (127.0.0.1 unless given). */
+  async function call(method: string, url: string, options: { body?: unknown; token?: string; raw?: string; ip?: string } = {}): Promise<Reply> {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     const response = await parts.app.inject({
@@ -24,6 +25,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
       url,
       headers,
       payload: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+      ...(options.ip === undefined ? {} : { remoteAddress: options.ip }),
     });
     return { status: response.statusCode, body: response.json() };
   }
