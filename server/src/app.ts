@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { CatalogService } from './catalog.js';
+import { installJsonCompression } from './compression.js';
 import type { Db } from './db.js';
 import { FaultTable, faultScenarios } from './faults.js';
 import { ApiError, bodyObject, isObject, notFound, ok, type JsonObject } from './http_support.js';
@@ -79,6 +80,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     maxAge: 600,
   });
   faults.install(app, (request) => auth.expireToken(request));
+  installJsonCompression(app);
 
   registerAuthRoutes(app, auth);
 
@@ -167,7 +169,20 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
 
   // Resources live under the resource prefix; the local environment's resource base has
   // an empty path, so the same files are also found at the root, after the app's own.
-  void app.register(fastifyStatic, { root: settings.contentDir, prefix: `${resourcePrefix}/`, decorateReply: false, index: false });
+  // Brand pictures carry a version in their names: a new picture comes under a new name.
+  const brandDir = path.join(settings.contentDir, 'brand') + path.sep;
+  const resourceHeaders = (reply: { header: (name: string, value: string) => unknown }, file: string) => {
+    if (file.startsWith(brandDir)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  };
+  void app.register(fastifyStatic, {
+    root: settings.contentDir,
+    prefix: `${resourcePrefix}/`,
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply, file) => {
+      resourceHeaders(reply, file);
+    },
+  });
   const appDir = settings.appDir !== undefined && fs.existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined;
   void app.register(fastifyStatic, {
     root: appDir === undefined ? [settings.contentDir] : [appDir, settings.contentDir],
@@ -177,6 +192,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     // browsers that accept them, the plain file otherwise.
     preCompressed: appDir !== undefined,
     setHeaders: (reply, file) => {
+      resourceHeaders(reply, file);
       if (file.endsWith('index.html')) void reply.header('Cache-Control', 'no-cache');
       // Built chunks carry a content hash in their names, so they never change.
       else if (appDir !== undefined && file.startsWith(path.join(appDir, 'assets') + path.sep)) {

@@ -123,6 +123,26 @@ describe('files', () => {
     expect(body).toBe('console.log(1)');
   });
 
+  it.each(['/data/apps/zw_traffic/brand/home-banner-868caccd4351.jpg', '/brand/home-banner-868caccd4351.jpg'])(
+    'serves the home banner at %s as a small JPEG, cached for good',
+    async (url) => {
+      server = await startTestServer({ appDir });
+      const response = await server.parts.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // A JPEG starts with the SOI marker and ends with EOI.
+      expect([...response.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...response.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
+      expect(response.rawPayload.length).toBeLessThanOrEqual(20_000);
+    },
+  );
+
+  it('keeps no other banner file', () => {
+    const brand = fs.readdirSync(path.join(import.meta.dirname, '..', 'resources', 'brand'));
+    expect(brand).toEqual(['home-banner-868caccd4351.jpg']);
+  });
+
   it.each([
     '/data/apps/zw_traffic/../../../../../../etc/passwd',
     '/data/apps/zw_traffic/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',

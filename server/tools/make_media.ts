@@ -175,10 +175,11 @@ function video(): void {
     '-filter_complex', graph, '-t', '5', '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', clip,
   ]);
 
-  // The home banner is drawn in tools/home_banner.svg. To remake it, render that file at
-  // 1000×334 (for example with chromium --headless --screenshot), scale it to 750 px wide
-  // WebP with ffmpeg (-c:v libwebp -quality 82) and name it by the first 12 hex digits of
-  // its SHA-256, then update the path in the home page.
+  // The home banner is drawn in tools/home_banner.svg. Its file name is fixed by the API
+  // contract (brand/home-banner-868caccd4351.jpg, and no other). To remake it, render the
+  // drawing at 1000×334 (chromium --headless --window-size=1000,334 --screenshot) and scale
+  // it to a 750 px wide baseline JPEG (ffmpeg -vf scale=750:-2 -q:v 5 -pix_fmt yuvj420p),
+  // about 16 KB, under that name.
   console.log('clip written');
 }
 
