@@ -24,6 +24,8 @@ export const sessionModes = [
   'SEQUENTIAL', 'RANDOM', 'FEATURED_RANDOM', 'SMART', 'KNOWLEDGE', 'BASIC_WRONG', 'SINGLE_WRONG', 'WRONG',
 ] as const;
 type SessionMode = (typeof sessionModes)[number];
+/** How many positions beyond the open one the app may see ahead of time. */
+const lookAhead = 2;
 
 export class PracticeSessionService {
   private readonly _bank;
@@ -196,11 +198,14 @@ export class PracticeSessionService {
   prefetch(learner: Learner, id: string, query: JsonObject): JsonObject {
     const session = this._session(learner, id);
     const anchorQuestionId = requiredString(query, 'anchorQuestionId', 80);
-    const ahead = Math.min(optionalInt(query, 'ahead', 0, 100) ?? 2, 2);
+    const ahead = Math.min(optionalInt(query, 'ahead', 0, 100) ?? lookAhead, lookAhead);
     const anchor = session.questionIds.indexOf(anchorQuestionId);
     if (anchor < 0) throw notFound('该题不属于本次练习');
+    // Questions further than two beyond the open position stay unseen, as for preloads.
+    const reach = PracticeSessionService._availableIndex(session, this._store.answers(session.id).size) + lookAhead;
+    if (anchor > reach) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
     const entries: JsonObject[] = [];
-    for (let index = anchor; index <= anchor + ahead && index < session.questionIds.length; index++) {
+    for (let index = anchor; index <= Math.min(anchor + ahead, reach) && index < session.questionIds.length; index++) {
       entries.push({ index, question: this._questions.json(this._question(session, index)) });
     }
     return { anchorQuestionId, anchorIndex: anchor, entries };
@@ -312,7 +317,7 @@ export class PracticeSessionService {
     const session = this._session(learner, id);
     const answered = this._store.answers(session.id).size;
     // The page preloads the shown question and the two after it, never further.
-    const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= answered + 2);
+    const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= answered + lookAhead);
     if (position < 0) {
       if (session.questionIds.includes(questionId)) throw new ApiError(403, '超出预加载范围');
       throw notFound('该题不属于本次练习');
