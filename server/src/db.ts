@@ -11,7 +11,7 @@ export type Db = Database.Database;
 
 // A file made with another schema or other sample content is reseeded instead of being
 // read with the wrong columns or stale questions. Bump the number for changes of meaning.
-const schemaVersion = 4;
+const schemaVersion = 5;
 
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -45,21 +45,27 @@ CREATE TABLE refresh_tokens (
   used_at INTEGER, revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX refresh_family ON refresh_tokens (family);
+-- A session's own rows refer to it by its number; the id is what the app sees. A completed
+-- session keeps its submission ids until replays_until, then they are deleted.
 CREATE TABLE practice_sessions (
-  id TEXT PRIMARY KEY, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
   subject TEXT NOT NULL, region_code TEXT, bank_id TEXT, question_ids_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL, completed_at INTEGER
+  created_at INTEGER NOT NULL, answered_count INTEGER NOT NULL DEFAULT 0, completed_at INTEGER, replays_until INTEGER
 );
+CREATE INDEX practice_sessions_replays ON practice_sessions (replays_until) WHERE replays_until IS NOT NULL;
 CREATE TABLE session_answers (
-  session_id TEXT NOT NULL, position INTEGER NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
+  session_seq INTEGER NOT NULL, position INTEGER NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
   correct INTEGER NOT NULL, first_correct INTEGER NOT NULL, attempts INTEGER NOT NULL, revealed INTEGER NOT NULL,
   answer_version TEXT NOT NULL, duration_seconds INTEGER NOT NULL, active_seconds INTEGER NOT NULL,
-  answered_at INTEGER NOT NULL, PRIMARY KEY (session_id, position)
-);
+  answered_at INTEGER NOT NULL, PRIMARY KEY (session_seq, position)
+) WITHOUT ROWID;
+-- What a repeated submission needs to be answered as the first one was; the rest of the
+-- verdict is rebuilt from the session and the question.
 CREATE TABLE submissions (
-  session_id TEXT NOT NULL, submission_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
-  result_json TEXT NOT NULL, PRIMARY KEY (session_id, submission_id)
-);
+  session_seq INTEGER NOT NULL, submission_id TEXT NOT NULL, position INTEGER NOT NULL, selected_json TEXT NOT NULL,
+  correct INTEGER NOT NULL, completed INTEGER NOT NULL, next_index INTEGER NOT NULL,
+  PRIMARY KEY (session_seq, submission_id)
+) WITHOUT ROWID;
 CREATE TABLE answer_log (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, session_id TEXT NOT NULL, correct INTEGER NOT NULL,
   revealed INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, answered_at INTEGER NOT NULL
@@ -69,10 +75,11 @@ CREATE TABLE wrong_questions (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, wrong_count INTEGER NOT NULL, last_wrong_at INTEGER NOT NULL,
   mastered INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, question_id)
 );
+-- One sealed bundle per question and answer version, whichever session preloads it.
 CREATE TABLE preload_bundles (
-  bundle_id TEXT PRIMARY KEY, session_id TEXT NOT NULL, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
+  bundle_id TEXT PRIMARY KEY, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
   unlock_key BLOB NOT NULL, nonce BLOB NOT NULL, ciphertext BLOB NOT NULL, tag BLOB NOT NULL,
-  UNIQUE (session_id, question_id, answer_version)
+  UNIQUE (question_id, answer_version)
 );
 CREATE TABLE mock_attempts (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, subject TEXT NOT NULL, region_code TEXT, request_id TEXT NOT NULL,

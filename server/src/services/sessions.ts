@@ -16,7 +16,7 @@ import {
 import type { Question, QuestionStore } from '../questions.js';
 import type { ExplanationService } from './explanations.js';
 import { learningScopes, type LearningService } from './learning.js';
-import type { AnswerRow, NewSession, Session, SessionStore } from './session_store.js';
+import type { AnswerRow, NewSession, Session, SessionStore, StoredSubmission } from './session_store.js';
 import { percent, readRegion, readScope, sameSet, shuffle, type Learner } from './shared.js';
 import { wrongModes, type WrongBookService } from './wrong_book.js';
 
@@ -40,6 +40,7 @@ export class PracticeSessionService {
     private readonly _now: () => number,
   ) {
     this._bank = _db.prepare('SELECT 1 FROM banks WHERE id = ?');
+    _store.pruneReplays(_now());
   }
 
   // ------------------------------------------------------------------ composition
@@ -138,44 +139,43 @@ export class PracticeSessionService {
   }
 
   /** Answers always form a prefix: the next position opens only after an answer. */
-  private static _availableIndex(session: Session, answered: number): number {
-    return Math.min(answered, session.questionIds.length - 1);
+  private static _availableIndex(session: Session): number {
+    return Math.min(session.answeredCount, session.questionIds.length - 1);
   }
 
-  private _sessionAt(session: Session, index: number, answers = this._store.answers(session.id)): JsonObject {
+  private _sessionAt(session: Session, index: number): JsonObject {
     const total = session.questionIds.length;
     const question = this._question(session, index);
-    const stored = answers.get(index);
+    const stored = index < session.answeredCount ? this._store.answerAt(session, index) : undefined;
     return {
       sessionId: session.id,
       mode: session.mode,
       total,
-      availableIndex: PracticeSessionService._availableIndex(session, answers.size),
+      availableIndex: PracticeSessionService._availableIndex(session),
       currentIndex: index,
-      completed: answers.size >= total,
+      completed: session.answeredCount >= total,
       nextQuestionIndex: index + 1 < total ? index + 1 : null,
       question: this._questions.json(question),
-      answer: stored === undefined ? null : this._storedAnswer(session, question, stored),
+      answer: stored === undefined ? null : this._storedAnswer(question, stored),
     };
   }
 
-  private _storedAnswer(session: Session, question: Question, stored: AnswerRow): JsonObject {
+  private _storedAnswer(question: Question, stored: AnswerRow): JsonObject {
     return {
       selectedOptionIds: JSON.parse(stored.selected_json) as string[],
       correct: stored.correct === 1,
       correctOptionIds: question.correctOptionIds,
       explanation: question.explanation,
-      questionExplanation: this._explanations.released(session.id, question, stored.answer_version),
+      questionExplanation: this._explanations.released(question, stored.answer_version),
     };
   }
 
   getSession(learner: Learner, id: string, query: JsonObject): JsonObject {
     const session = this._session(learner, id);
-    const answers = this._store.answers(session.id);
     const total = session.questionIds.length;
     const index = optionalInt(query, 'index', 0, 100_000);
     if (index === undefined) {
-      if (answers.size >= total) {
+      if (session.answeredCount >= total) {
         return {
           sessionId: session.id,
           mode: session.mode,
@@ -188,11 +188,11 @@ export class PracticeSessionService {
           answer: null,
         };
       }
-      return this._sessionAt(session, answers.size, answers);
+      return this._sessionAt(session, session.answeredCount);
     }
     if (index >= total) throw badRequest('题目序号超出本次练习的范围');
-    if (index > PracticeSessionService._availableIndex(session, answers.size)) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
-    return this._sessionAt(session, index, answers);
+    if (index > PracticeSessionService._availableIndex(session)) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
+    return this._sessionAt(session, index);
   }
 
   prefetch(learner: Learner, id: string, query: JsonObject): JsonObject {
@@ -202,7 +202,7 @@ export class PracticeSessionService {
     const anchor = session.questionIds.indexOf(anchorQuestionId);
     if (anchor < 0) throw notFound('该题不属于本次练习');
     // Questions further than two beyond the open position stay unseen, as for preloads.
-    const reach = PracticeSessionService._availableIndex(session, this._store.answers(session.id).size) + lookAhead;
+    const reach = PracticeSessionService._availableIndex(session) + lookAhead;
     if (anchor > reach) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
     const entries: JsonObject[] = [];
     for (let index = anchor; index <= Math.min(anchor + ahead, reach) && index < session.questionIds.length; index++) {
@@ -224,19 +224,18 @@ export class PracticeSessionService {
     const revealed = optionalBoolean(body, 'answerRevealed') ?? false;
 
     return this._db.transaction((): JsonObject => {
-      const earlier = this._store.submission(session.id, submissionId);
+      const earlier = this._store.submission(session, submissionId);
       if (earlier !== undefined) {
-        if (earlier.questionId !== questionId) throw new ApiError(409, '该提交编号已用于另一道题');
+        if (session.questionIds[earlier.position] !== questionId) throw new ApiError(409, '该提交编号已用于另一道题');
         // A replay answers a retry of the same answer. Another choice under the same id would
         // get the first choice's verdict while the learner sees their new one.
         if (!sameSet(optionIds, earlier.optionIds)) {
           throw new ApiError(409, '该次作答已记录为其他选项，请刷新后查看', 'SUBMISSION_MISMATCH');
         }
-        return earlier.result;
+        return this._verdict(session, earlier);
       }
-      const answers = this._store.answers(session.id);
       const total = session.questionIds.length;
-      const available = PracticeSessionService._availableIndex(session, answers.size);
+      const available = PracticeSessionService._availableIndex(session);
       const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= available);
       if (position < 0) {
         if (session.questionIds.includes(questionId)) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
@@ -252,35 +251,48 @@ export class PracticeSessionService {
 
       // Multiple choice scores only on an exact match: a missing or an extra option is wrong.
       const correct = sameSet(optionIds, question.correctOptionIds);
-      const previous = answers.get(position);
       const now = this._now();
-      this._store.saveAnswer(
-        session.id,
+      const first = this._store.saveAnswer(
+        session,
         { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
         now,
       );
       this._learning.record(learner.owner, questionId, session.id, correct, revealed, durationSeconds, now);
       this._wrongBook.record(learner.owner, questionId, correct, revealed, session.mode, now);
-      const answeredAfter = answers.size + (previous === undefined ? 1 : 0);
-      const completedNow = answeredAfter >= total;
-      const justCompleted = completedNow && previous === undefined;
-      if (justCompleted) this._store.complete(session.id, now);
-
-      const fresh = this._store.answers(session.id);
-      const result: JsonObject = {
+      const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
+      const completedNow = after.answeredCount >= total;
+      const justCompleted = completedNow && first;
+      if (justCompleted) {
+        this._store.complete(after, now);
+        this._store.pruneReplays(now);
+      }
+      const stored: StoredSubmission = {
+        position,
+        optionIds,
         correct,
-        correctOptionIds: question.correctOptionIds,
-        nextIndex: PracticeSessionService._availableIndex(session, fresh.size),
         completed: completedNow && (justCompleted || position === total - 1),
-        explanation: question.explanation,
-        questionExplanation: this._explanations.released(session.id, question, question.answerVersion),
-        nextSession: position + 1 < total ? this._sessionAt(session, position + 1, fresh) : null,
-        preloadWarning: this._explanations.warnings(question),
-        learningFeedback: session.mode === 'SMART' ? this._learningFeedback(question, correct) : null,
+        nextIndex: PracticeSessionService._availableIndex(after),
       };
-      this._store.saveSubmission(session.id, submissionId, questionId, optionIds, result);
-      return result;
+      this._store.saveSubmission(after, submissionId, stored, completedNow, now);
+      return this._verdict(after, stored);
     })();
+  }
+
+  // The verdict of a submission, from what was stored for it and the session as it is now:
+  // a repeat right after a lost reply reads the same as the first reply.
+  private _verdict(session: Session, stored: StoredSubmission): JsonObject {
+    const question = this._question(session, stored.position);
+    return {
+      correct: stored.correct,
+      correctOptionIds: question.correctOptionIds,
+      nextIndex: stored.nextIndex,
+      completed: stored.completed,
+      explanation: question.explanation,
+      questionExplanation: this._explanations.released(question, question.answerVersion),
+      nextSession: stored.position + 1 < session.questionIds.length ? this._sessionAt(session, stored.position + 1) : null,
+      preloadWarning: this._explanations.warnings(question),
+      learningFeedback: session.mode === 'SMART' ? this._learningFeedback(question, stored.correct) : null,
+    };
   }
 
   private _learningFeedback(question: Question, correct: boolean): JsonObject {
@@ -304,32 +316,29 @@ export class PracticeSessionService {
     const position = session.questionIds.indexOf(questionId);
     if (position < 0) throw notFound('该题不属于本次练习');
     const question = this._question(session, position);
-    const answered = [...this._store.answers(session.id).values()]
-      .filter((a) => a.question_id === questionId)
-      .sort((a, b) => b.answered_at - a.answered_at)[0];
+    const answered = position < session.answeredCount ? this._store.answerAt(session, position) : undefined;
     if (answered === undefined && !wrongModes.includes(session.mode)) {
       throw new ApiError(403, '请先作答后再查看解析', 'EXPLANATION_LOCKED');
     }
-    return this._explanations.released(session.id, question, answered?.answer_version ?? question.answerVersion);
+    return this._explanations.released(question, answered?.answer_version ?? question.answerVersion);
   }
 
   preload(learner: Learner, id: string, questionId: string): JsonObject {
     const session = this._session(learner, id);
-    const answered = this._store.answers(session.id).size;
     // The page preloads the shown question and the two after it, never further.
-    const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= answered + lookAhead);
+    const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= session.answeredCount + lookAhead);
     if (position < 0) {
       if (session.questionIds.includes(questionId)) throw new ApiError(403, '超出预加载范围');
       throw notFound('该题不属于本次练习');
     }
-    return this._db.transaction(() => this._explanations.preload(session.id, this._question(session, position)))();
+    return this._explanations.preload(this._question(session, position));
   }
 
   // ------------------------------------------------------------------ results and reports
 
   result(learner: Learner, id: string): JsonObject {
     const session = this._session(learner, id);
-    const answers = [...this._store.answers(session.id).values()];
+    const answers = this._store.answers(session);
     const correctCount = answers.filter((a) => a.correct === 1).length;
     return {
       total: session.questionIds.length,
@@ -344,7 +353,7 @@ export class PracticeSessionService {
 
   dynamicReport(learner: Learner, id: string): JsonObject {
     const session = this._session(learner, id);
-    const answers = [...this._store.answers(session.id).values()];
+    const answers = this._store.answers(session);
     const firstRight = answers.filter((a) => a.first_correct === 1).length;
     const base = { answeredCount: answers.length, correctCount: firstRight, wrongCount: answers.length - firstRight };
     if (answers.length === 0) {
