@@ -66,15 +66,18 @@ CREATE TABLE submissions (
   correct INTEGER NOT NULL, completed INTEGER NOT NULL, next_index INTEGER NOT NULL,
   PRIMARY KEY (session_seq, submission_id)
 ) WITHOUT ROWID;
-CREATE TABLE answer_log (
-  owner TEXT NOT NULL, question_id TEXT NOT NULL, session_id TEXT NOT NULL, correct INTEGER NOT NULL,
-  revealed INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, answered_at INTEGER NOT NULL
-);
-CREATE INDEX answer_log_owner ON answer_log (owner, question_id);
+-- One row per learner and question, kept up to date by every answer, so that summaries
+-- read a row per question instead of the whole history. recent: the last five answers,
+-- the latest in the lowest bit, 1 for a wrong one.
+CREATE TABLE learner_question_stats (
+  owner TEXT NOT NULL, question_id TEXT NOT NULL, tries INTEGER NOT NULL, wrong INTEGER NOT NULL,
+  duration_seconds INTEGER NOT NULL, last_at INTEGER NOT NULL, recent INTEGER NOT NULL,
+  PRIMARY KEY (owner, question_id)
+) WITHOUT ROWID;
 CREATE TABLE wrong_questions (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, wrong_count INTEGER NOT NULL, last_wrong_at INTEGER NOT NULL,
   mastered INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, question_id)
-);
+) WITHOUT ROWID;
 -- One sealed bundle per question and answer version, whichever session preloads it.
 CREATE TABLE preload_bundles (
   bundle_id TEXT PRIMARY KEY, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,

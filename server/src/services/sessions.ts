@@ -257,7 +257,7 @@ export class PracticeSessionService {
         { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
         now,
       );
-      this._learning.record(learner.owner, questionId, session.id, correct, revealed, durationSeconds, now);
+      this._learning.record(learner.owner, questionId, correct, durationSeconds, now);
       this._wrongBook.record(learner.owner, questionId, correct, revealed, session.mode, now);
       const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
       const completedNow = after.answeredCount >= total;

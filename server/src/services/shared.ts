@@ -45,3 +45,11 @@ export function shuffle<T>(items: T[]): T[] {
 export const percent = (part: number, whole: number): number => (whole === 0 ? 0 : Math.round((part * 100) / whole));
 
 export const sameSet = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id) => b.includes(id));
+
+/**
+ * The scope as a condition on the questions table joined as "q": local questions only of
+ * the scope's province. Its parameters come from `scopeParams`.
+ */
+export const scopeSql = 'q.license_category = ? AND q.subject = ? AND (q.region_code IS NULL OR q.region_code = ?)';
+
+export const scopeParams = (scope: Scope): [string, string, string | null] => [scope.licenseCategory, scope.subject, scope.regionCode ?? null];
