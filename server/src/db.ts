@@ -50,7 +50,7 @@ CREATE INDEX refresh_family ON refresh_tokens (family);
 CREATE TABLE practice_sessions (
   seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
   subject TEXT NOT NULL, region_code TEXT, bank_id TEXT, question_ids_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL, answered_count INTEGER NOT NULL DEFAULT 0, completed_at INTEGER, replays_until INTEGER
+  created_at INTEGER NOT NULL, completed_at INTEGER, replays_until INTEGER
 );
 CREATE INDEX practice_sessions_replays ON practice_sessions (replays_until) WHERE replays_until IS NOT NULL;
 CREATE TABLE session_answers (
@@ -146,6 +146,9 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   const db = new Database(settings.dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Learners' rows are read and changed all over the file; a page cache of 32 MiB keeps the
+  // hot ones in memory instead of reading them back from the operating system each time.
+  db.pragma('cache_size = -32768');
   db.pragma('foreign_keys = ON');
   let seeded = false;
   const version = wantedVersion();

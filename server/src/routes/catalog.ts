@@ -25,18 +25,18 @@ export function registerCatalogRoutes(app: FastifyInstance, learnerOf: LearnerOf
   app.get(`${p}/knowledge-practice-catalog`, (r) => ok(catalog.knowledgeCatalog(queryOf(r), learning.errorRates(learnerOf(r)))));
 
   app.get(`${p}/image-practice`, (r) => ok(catalog.imagePracticeCategories(queryOf(r))));
-  app.post(`${p}/image-practice/practice`, (r) => {
+  app.post(`${p}/image-practice/practice`, async (r) => {
     const learner = learnerOf(r);
     const body = bodyObject(r.body);
     const scope = readScope({ licenseCategory: 'SMALL_CAR', ...body });
-    return ok(sessions.startFixed(learner, 'IMAGE_PRACTICE', scope.subject, scope.regionCode, catalog.imagePracticeQuestions(body)));
+    return ok(await sessions.startFixed(learner, 'IMAGE_PRACTICE', scope.subject, scope.regionCode, catalog.imagePracticeQuestions(body)));
   });
   app.get(`${p}/local-questions/selection`, (r) => ok(catalog.localSelection(queryOf(r))));
   app.get(`${p}/local-questions`, (r) => ok(catalog.localQuestions(queryOf(r))));
-  app.post(`${p}/local-questions/practice`, (r) => {
+  app.post(`${p}/local-questions/practice`, async (r) => {
     const learner = learnerOf(r);
     const chosen = catalog.localPracticeQuestions(bodyObject(r.body));
-    return ok(sessions.startFixed(learner, 'LOCAL', chosen.subject, chosen.regionCode, chosen.ids));
+    return ok(await sessions.startFixed(learner, 'LOCAL', chosen.subject, chosen.regionCode, chosen.ids));
   });
   app.get<{ Params: Params }>('/api/pages/:slug/data', (r) => ok(catalog.document(paramOf(r, 'slug'))));
 }

@@ -8,9 +8,9 @@ import { paramOf, queryOf, type LearnerOf, type Params } from './inputs.js';
 
 export function registerPracticeRoutes(app: FastifyInstance, learnerOf: LearnerOf, sessions: PracticeSessionService, mockExams: MockExamService): void {
   const s = '/api/app/traffic/practice-sessions';
-  app.post(s, (r) => ok(sessions.start(learnerOf(r), bodyObject(r.body))));
+  app.post(s, async (r) => ok(await sessions.start(learnerOf(r), bodyObject(r.body))));
   app.get<{ Params: Params }>(`${s}/:id`, (r) => ok(sessions.getSession(learnerOf(r), paramOf(r, 'id'), queryOf(r))));
-  app.post<{ Params: Params }>(`${s}/:id/answers`, (r) => ok(sessions.submit(learnerOf(r), paramOf(r, 'id'), bodyObject(r.body))));
+  app.post<{ Params: Params }>(`${s}/:id/answers`, async (r) => ok(await sessions.submit(learnerOf(r), paramOf(r, 'id'), bodyObject(r.body))));
   app.get<{ Params: Params }>(`${s}/:id/result`, (r) => ok(sessions.result(learnerOf(r), paramOf(r, 'id'))));
   app.get<{ Params: Params }>(`${s}/:id/dynamic-report`, (r) => ok(sessions.dynamicReport(learnerOf(r), paramOf(r, 'id'))));
   app.get<{ Params: Params }>(`${s}/:id/question-prefetch`, (r) => ok(sessions.prefetch(learnerOf(r), paramOf(r, 'id'), queryOf(r))));

@@ -9,8 +9,8 @@ export function registerWrongQuestionRoutes(app: FastifyInstance, learnerOf: Lea
   const p = '/api/app/traffic';
   app.get(`${p}/wrong-questions`, (r) => ok(wrongBook.list(learnerOf(r), queryOf(r))));
   app.get(`${p}/wrong-questions/count`, (r) => ok(wrongBook.count(learnerOf(r), queryOf(r))));
-  app.post<{ Params: Params }>(`${p}/wrong-questions/:id/practice`, (r) =>
-    ok(sessions.startSingleWrong(learnerOf(r), paramOf(r, 'id'), bodyObject(r.body))),
+  app.post<{ Params: Params }>(`${p}/wrong-questions/:id/practice`, async (r) =>
+    ok(await sessions.startSingleWrong(learnerOf(r), paramOf(r, 'id'), bodyObject(r.body))),
   );
   app.get(`${p}/smart-wrong-book`, (r) => ok(wrongBook.smartBook(learnerOf(r), queryOf(r))));
 }

@@ -89,7 +89,7 @@ export class MockExamService {
     return { subject, regionCode: readRegion(source) };
   }
 
-  private _pool(subject: string, regionCode: string | undefined): Question[] {
+  private _pool(subject: string, regionCode: string | undefined): readonly Question[] {
     return this._questions.scope('SMALL_CAR', subject, regionCode);
   }
 

@@ -27,11 +27,9 @@ export interface Session {
 
 interface SessionRow {
   seq: number;
-  id: string;
   owner: string;
   mode: string;
-  question_ids_json: string;
-  answered_count: number;
+  answered: number;
   completed_at: number | null;
 }
 
@@ -80,50 +78,62 @@ export class SessionStore {
   private readonly _find;
   private readonly _answers;
   private readonly _answerAt;
-  private readonly _newAnswer;
-  private readonly _reAnswer;
-  private readonly _counted;
+  private readonly _questionIds;
+  private readonly _saveAnswer;
   private readonly _complete;
   private readonly _keepReplays;
   private readonly _submission;
   private readonly _saveSubmission;
   private readonly _dropReplays;
   private readonly _replaysDropped;
+  private readonly _prune;
   private readonly _lists = new Map<string, readonly string[]>();
 
-  constructor(private readonly _db: Db) {
-    this._insert = _db.prepare(
+  constructor(db: Db) {
+    this._insert = db.prepare(
       `INSERT INTO practice_sessions (id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this._find = _db.prepare('SELECT seq, id, owner, mode, question_ids_json, answered_count, completed_at FROM practice_sessions WHERE id = ?');
-    this._answers = _db.prepare('SELECT * FROM session_answers WHERE session_seq = ? ORDER BY position');
-    this._answerAt = _db.prepare('SELECT * FROM session_answers WHERE session_seq = ? AND position = ?');
-    this._newAnswer = _db.prepare(
-      `INSERT INTO session_answers (session_seq, position, question_id, selected_json, correct, first_correct, attempts, revealed,
-         answer_version, duration_seconds, active_seconds, answered_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+    // Answers form a prefix, so the highest answered position tells how many there are;
+    // reading it costs less than keeping a count up to date with every answer.
+    this._find = db.prepare(
+      `SELECT seq, owner, mode, completed_at,
+         (SELECT COALESCE(MAX(position) + 1, 0) FROM session_answers WHERE session_seq = seq) AS answered
+       FROM practice_sessions WHERE id = ?`,
     );
+    this._questionIds = db.prepare('SELECT question_ids_json FROM practice_sessions WHERE seq = ?').pluck();
+    this._answers = db.prepare('SELECT * FROM session_answers WHERE session_seq = ? ORDER BY position');
+    this._answerAt = db.prepare('SELECT * FROM session_answers WHERE session_seq = ? AND position = ?');
     // A later answer at a position replaces the choice and adds up the times; the first
     // answer's verdict stays for the dynamic report.
-    this._reAnswer = _db.prepare(
-      `UPDATE session_answers SET selected_json = ?, correct = ?, attempts = attempts + 1, revealed = ?, answer_version = ?,
-         duration_seconds = duration_seconds + ?, active_seconds = active_seconds + ?, answered_at = ?
-       WHERE session_seq = ? AND position = ?`,
-    );
-    this._counted = _db.prepare('UPDATE practice_sessions SET answered_count = answered_count + 1 WHERE seq = ?');
-    this._complete = _db.prepare('UPDATE practice_sessions SET completed_at = ?, replays_until = ? WHERE seq = ?');
-    this._keepReplays = _db.prepare('UPDATE practice_sessions SET replays_until = ? WHERE seq = ?');
-    this._submission = _db.prepare(
+    this._saveAnswer = db
+      .prepare(
+        `INSERT INTO session_answers (session_seq, position, question_id, selected_json, correct, first_correct, attempts, revealed,
+           answer_version, duration_seconds, active_seconds, answered_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
+         ON CONFLICT (session_seq, position) DO UPDATE SET selected_json = excluded.selected_json, correct = excluded.correct,
+           attempts = attempts + 1, revealed = excluded.revealed, answer_version = excluded.answer_version,
+           duration_seconds = duration_seconds + excluded.duration_seconds, active_seconds = active_seconds + excluded.active_seconds,
+           answered_at = excluded.answered_at
+         RETURNING attempts`,
+      )
+      .pluck();
+    this._complete = db.prepare('UPDATE practice_sessions SET completed_at = ?, replays_until = ? WHERE seq = ?');
+    this._keepReplays = db.prepare('UPDATE practice_sessions SET replays_until = ? WHERE seq = ?');
+    this._submission = db.prepare(
       'SELECT position, selected_json, correct, completed, next_index FROM submissions WHERE session_seq = ? AND submission_id = ?',
     );
-    this._saveSubmission = _db.prepare(
+    this._saveSubmission = db.prepare(
       'INSERT INTO submissions (session_seq, submission_id, position, selected_json, correct, completed, next_index) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    this._dropReplays = _db.prepare(
+    this._dropReplays = db.prepare(
       'DELETE FROM submissions WHERE session_seq IN (SELECT seq FROM practice_sessions WHERE replays_until IS NOT NULL AND replays_until <= ?)',
     );
-    this._replaysDropped = _db.prepare('UPDATE practice_sessions SET replays_until = NULL WHERE replays_until IS NOT NULL AND replays_until <= ?');
+    this._replaysDropped = db.prepare('UPDATE practice_sessions SET replays_until = NULL WHERE replays_until IS NOT NULL AND replays_until <= ?');
+    this._prune = db.transaction((now: number) => {
+      this._dropReplays.run(now);
+      this._replaysDropped.run(now);
+    });
   }
 
   insertSession(session: NewSession, now: number): string {
@@ -140,13 +150,11 @@ export class SessionStore {
     if (row === undefined) return undefined;
     let questionIds = this._lists.get(id);
     if (questionIds === undefined) {
-      questionIds = JSON.parse(row.question_ids_json) as string[];
+      questionIds = JSON.parse(this._questionIds.get(row.seq) as string) as string[];
       if (this._lists.size >= cachedLists) this._lists.delete(this._lists.keys().next().value ?? '');
       this._lists.set(id, questionIds);
     }
-    return {
-      seq: row.seq, id: row.id, owner: row.owner, mode: row.mode, questionIds, answeredCount: row.answered_count, completedAt: row.completed_at,
-    };
+    return { seq: row.seq, id, owner: row.owner, mode: row.mode, questionIds, answeredCount: row.answered, completedAt: row.completed_at };
   }
 
   answers(session: Session): AnswerRow[] {
@@ -162,16 +170,11 @@ export class SessionStore {
     const selected = JSON.stringify(answer.optionIds);
     const correct = answer.correct ? 1 : 0;
     const revealed = answer.revealed ? 1 : 0;
-    const changed = this._reAnswer.run(
-      selected, correct, revealed, answer.answerVersion, answer.durationSeconds, answer.activeSeconds, now, session.seq, answer.position,
-    ).changes;
-    if (changed > 0) return false;
-    this._newAnswer.run(
+    const attempts = this._saveAnswer.get(
       session.seq, answer.position, answer.questionId, selected, correct, answer.correct && !answer.revealed ? 1 : 0, revealed,
       answer.answerVersion, answer.durationSeconds, answer.activeSeconds, now,
     );
-    this._counted.run(session.seq);
-    return true;
+    return attempts === 1;
   }
 
   complete(session: Session, now: number): void {
@@ -202,11 +205,7 @@ export class SessionStore {
   }
 
   /** Deletes the submission ids of sessions completed (or last answered) longer than the grace ago. */
-  pruneReplays(now: number): number {
-    return this._db.transaction(() => {
-      const dropped = this._dropReplays.run(now).changes;
-      this._replaysDropped.run(now);
-      return dropped;
-    })();
+  pruneReplays(now: number): void {
+    this._prune(now);
   }
 }

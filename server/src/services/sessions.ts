@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from '../http_support.js';
 import type { Question, QuestionStore } from '../questions.js';
+import type { CommitBatch } from './commit_batch.js';
 import type { ExplanationService } from './explanations.js';
 import { learningScopes, type LearningService } from './learning.js';
 import type { AnswerRow, NewSession, Session, SessionStore, StoredSubmission } from './session_store.js';
@@ -24,6 +25,16 @@ export const sessionModes = [
   'SEQUENTIAL', 'RANDOM', 'FEATURED_RANDOM', 'SMART', 'KNOWLEDGE', 'BASIC_WRONG', 'SINGLE_WRONG', 'WRONG',
 ] as const;
 type SessionMode = (typeof sessionModes)[number];
+interface SubmittedAnswer {
+  readonly questionId: string;
+  readonly optionIds: readonly string[];
+  readonly submissionId: string;
+  readonly durationSeconds: number;
+  readonly activeSeconds: number;
+  readonly answerVersion: string | undefined;
+  readonly revealed: boolean;
+}
+
 /** How many positions beyond the open one the app may see ahead of time. */
 const lookAhead = 2;
 
@@ -31,26 +42,30 @@ export class PracticeSessionService {
   private readonly _bank;
 
   constructor(
-    private readonly _db: Db,
+    db: Db,
     private readonly _store: SessionStore,
     private readonly _questions: QuestionStore,
     private readonly _explanations: ExplanationService,
     private readonly _wrongBook: WrongBookService,
     private readonly _learning: LearningService,
+    private readonly _batch: CommitBatch,
     private readonly _now: () => number,
   ) {
-    this._bank = _db.prepare('SELECT 1 FROM banks WHERE id = ?');
+    this._bank = db.prepare('SELECT 1 FROM banks WHERE id = ?');
     _store.pruneReplays(_now());
   }
 
   // ------------------------------------------------------------------ composition
 
-  private _open(learner: Learner, session: Omit<NewSession, 'owner'>): JsonObject {
-    const id = this._store.insertSession({ ...session, owner: learner.owner }, this._now());
-    return this._sessionAt(this._session(learner, id), 0);
+  // The new session's first position, once the session is committed.
+  private _open(learner: Learner, session: Omit<NewSession, 'owner'>): Promise<JsonObject> {
+    return this._batch.run(() => {
+      const id = this._store.insertSession({ ...session, owner: learner.owner }, this._now());
+      return this._sessionAt(this._session(learner, id), 0);
+    });
   }
 
-  start(learner: Learner, body: JsonObject): JsonObject {
+  start(learner: Learner, body: JsonObject): Promise<JsonObject> {
     const scope = readScope(body);
     const mode = (oneOf(requiredString(body, 'mode', 40), sessionModes, 'mode') ?? 'SEQUENTIAL') as SessionMode;
     const count = optionalInt(body, 'count', 1, 500) ?? 100;
@@ -103,7 +118,7 @@ export class PracticeSessionService {
   }
 
   /** One question of a wrong-question book entry, mastered or not. */
-  startSingleWrong(learner: Learner, questionId: string, body: JsonObject): JsonObject {
+  startSingleWrong(learner: Learner, questionId: string, body: JsonObject): Promise<JsonObject> {
     const regionCode = readRegion(body);
     const question = this._questions.get(questionId);
     if (!this._wrongBook.has(learner.owner, questionId) || question === undefined) throw notFound('错题不存在');
@@ -118,7 +133,7 @@ export class PracticeSessionService {
   }
 
   /** A session over a fixed list of questions, for image practice and local questions. */
-  startFixed(learner: Learner, mode: string, subject: string, regionCode: string | undefined, questionIds: readonly string[]): JsonObject {
+  startFixed(learner: Learner, mode: string, subject: string, regionCode: string | undefined, questionIds: readonly string[]): Promise<JsonObject> {
     if (questionIds.length === 0) throw new ApiError(422, '当前分类暂无题目');
     return this._open(learner, { mode, licenseCategory: 'SMALL_CAR', subject, regionCode, bankId: undefined, questionIds });
   }
@@ -213,69 +228,75 @@ export class PracticeSessionService {
 
   // ------------------------------------------------------------------ answers
 
-  submit(learner: Learner, id: string, body: JsonObject): JsonObject {
+  /** Judges and stores an answer; the verdict comes once the answer is committed. */
+  submit(learner: Learner, id: string, body: JsonObject): Promise<JsonObject> {
     const session = this._session(learner, id);
-    const questionId = requiredString(body, 'questionId', 80);
-    const optionIds = stringList(body, 'optionIds', 10);
-    const submissionId = requiredString(body, 'submissionId', 100);
     const durationSeconds = optionalInt(body, 'durationSeconds', 0, 10_000_000) ?? 0;
-    const activeSeconds = Math.min(optionalInt(body, 'activeTimeSeconds', 0, 10_000_000) ?? durationSeconds, 14_400);
-    const answerVersion = optionalString(body, 'answerVersion', 40);
-    const revealed = optionalBoolean(body, 'answerRevealed') ?? false;
+    const answer: SubmittedAnswer = {
+      questionId: requiredString(body, 'questionId', 80),
+      optionIds: stringList(body, 'optionIds', 10),
+      submissionId: requiredString(body, 'submissionId', 100),
+      durationSeconds,
+      activeSeconds: Math.min(optionalInt(body, 'activeTimeSeconds', 0, 10_000_000) ?? durationSeconds, 14_400),
+      answerVersion: optionalString(body, 'answerVersion', 40),
+      revealed: optionalBoolean(body, 'answerRevealed') ?? false,
+    };
+    return this._batch.run(() => this._judge(learner, session, answer));
+  }
 
-    return this._db.transaction((): JsonObject => {
-      const earlier = this._store.submission(session, submissionId);
-      if (earlier !== undefined) {
-        if (session.questionIds[earlier.position] !== questionId) throw new ApiError(409, '该提交编号已用于另一道题');
-        // A replay answers a retry of the same answer. Another choice under the same id would
-        // get the first choice's verdict while the learner sees their new one.
-        if (!sameSet(optionIds, earlier.optionIds)) {
-          throw new ApiError(409, '该次作答已记录为其他选项，请刷新后查看', 'SUBMISSION_MISMATCH');
-        }
-        return this._verdict(session, earlier);
+  private _judge(learner: Learner, session: Session, answer: SubmittedAnswer): JsonObject {
+    const { questionId, optionIds, submissionId, durationSeconds, activeSeconds, answerVersion, revealed } = answer;
+    const earlier = this._store.submission(session, submissionId);
+    if (earlier !== undefined) {
+      if (session.questionIds[earlier.position] !== questionId) throw new ApiError(409, '该提交编号已用于另一道题');
+      // A replay answers a retry of the same answer. Another choice under the same id would
+      // get the first choice's verdict while the learner sees their new one.
+      if (!sameSet(optionIds, earlier.optionIds)) {
+        throw new ApiError(409, '该次作答已记录为其他选项，请刷新后查看', 'SUBMISSION_MISMATCH');
       }
-      const total = session.questionIds.length;
-      const available = PracticeSessionService._availableIndex(session);
-      const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= available);
-      if (position < 0) {
-        if (session.questionIds.includes(questionId)) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
-        throw notFound('该题不属于本次练习');
-      }
-      const question = this._question(session, position);
-      if (answerVersion !== undefined && answerVersion !== question.answerVersion) {
-        throw new ApiError(409, '题目已更新，请重新作答', 'ANSWER_VERSION_CHANGED');
-      }
-      if (new Set(optionIds).size !== optionIds.length || optionIds.length === 0) throw badRequest('请选择答案');
-      if (!optionIds.every((oid) => question.options.some((o) => o.id === oid))) throw badRequest('所选选项不属于该题');
-      if (question.type !== 'MULTIPLE_CHOICE' && optionIds.length !== 1) throw badRequest('该题只能选择一个选项');
+      return this._verdict(session, earlier);
+    }
+    const total = session.questionIds.length;
+    const available = PracticeSessionService._availableIndex(session);
+    const position = session.questionIds.findIndex((qid, i) => qid === questionId && i <= available);
+    if (position < 0) {
+      if (session.questionIds.includes(questionId)) throw new ApiError(403, '请先完成前面的题目', 'QUESTION_LOCKED');
+      throw notFound('该题不属于本次练习');
+    }
+    const question = this._question(session, position);
+    if (answerVersion !== undefined && answerVersion !== question.answerVersion) {
+      throw new ApiError(409, '题目已更新，请重新作答', 'ANSWER_VERSION_CHANGED');
+    }
+    if (new Set(optionIds).size !== optionIds.length || optionIds.length === 0) throw badRequest('请选择答案');
+    if (!optionIds.every((oid) => question.options.some((o) => o.id === oid))) throw badRequest('所选选项不属于该题');
+    if (question.type !== 'MULTIPLE_CHOICE' && optionIds.length !== 1) throw badRequest('该题只能选择一个选项');
 
-      // Multiple choice scores only on an exact match: a missing or an extra option is wrong.
-      const correct = sameSet(optionIds, question.correctOptionIds);
-      const now = this._now();
-      const first = this._store.saveAnswer(
-        session,
-        { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
-        now,
-      );
-      this._learning.record(learner.owner, questionId, correct, durationSeconds, now);
-      this._wrongBook.record(learner.owner, questionId, correct, revealed, session.mode, now);
-      const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
-      const completedNow = after.answeredCount >= total;
-      const justCompleted = completedNow && first;
-      if (justCompleted) {
-        this._store.complete(after, now);
-        this._store.pruneReplays(now);
-      }
-      const stored: StoredSubmission = {
-        position,
-        optionIds,
-        correct,
-        completed: completedNow && (justCompleted || position === total - 1),
-        nextIndex: PracticeSessionService._availableIndex(after),
-      };
-      this._store.saveSubmission(after, submissionId, stored, completedNow, now);
-      return this._verdict(after, stored);
-    })();
+    // Multiple choice scores only on an exact match: a missing or an extra option is wrong.
+    const correct = sameSet(optionIds, question.correctOptionIds);
+    const now = this._now();
+    const first = this._store.saveAnswer(
+      session,
+      { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
+      now,
+    );
+    this._learning.record(learner.owner, questionId, correct, durationSeconds, now);
+    this._wrongBook.record(learner.owner, questionId, correct, revealed, session.mode, now);
+    const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
+    const completedNow = after.answeredCount >= total;
+    const justCompleted = completedNow && first;
+    if (justCompleted) {
+      this._store.complete(after, now);
+      this._store.pruneReplays(now);
+    }
+    const stored: StoredSubmission = {
+      position,
+      optionIds,
+      correct,
+      completed: completedNow && (justCompleted || position === total - 1),
+      nextIndex: PracticeSessionService._availableIndex(after),
+    };
+    this._store.saveSubmission(after, submissionId, stored, completedNow, now);
+    return this._verdict(after, stored);
   }
 
   // The verdict of a submission, from what was stored for it and the session as it is now:
