@@ -25,6 +25,7 @@ export const sessionModes = [
   'SEQUENTIAL', 'RANDOM', 'FEATURED_RANDOM', 'SMART', 'KNOWLEDGE', 'BASIC_WRONG', 'SINGLE_WRONG', 'WRONG',
 ] as const;
 type SessionMode = (typeof sessionModes)[number];
+
 interface SubmittedAnswer {
   readonly questionId: string;
   readonly optionIds: readonly string[];
