@@ -1,20 +1,78 @@
-// Server figures for `npm run bench`: median and p95 latency of submitting an answer and
-// of fetching a sealed explanation bundle, each under 10 s of loopback load (autocannon,
-// 10 connections), against a server on a scratch database.
+// Server figures for `npm run bench:server`, against the reference server on a scratch
+// database and, for scale, a bare Fastify route that sends the same answer body:
+//   - answers at 100 connections (req/s, p50, p99, max, share of the bare route's rate);
+//   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
+//     stored bytes per answer and the server's resident memory after warm-up and at the end;
+//   - a bystander's latency while 10 connections read the study summary of a learner
+//     with 40,000 answers, and while 10 connections sign in.
+// Every connection is one learner answering its own sessions in order. Settings:
+//   ZW_BENCH_SECONDS (20) length of each timed phase, ZW_BENCH_CONNECTIONS (100),
+//   ZW_BENCH_SOAK (20000) answers in the soak (100000 for the full figure),
+//   ZW_BENCH_HISTORY (40000) answers of the learner whose summary is read,
+//   ZW_BENCH_SERVER_MAIN another checkout's server/src/main.ts, to compare.
+// The figures depend on the machine and on what else runs on it; they assert nothing.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { ensureInstalled, serverCommand } from './start.mjs';
+import Database from 'better-sqlite3';
+import { ensureInstalled } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = path.join(root, '.tmp', 'bench');
-// Any free port: the server is told to take port 0 and says which one it got.
-let base = '';
-const seconds = Number(process.env.ZW_BENCH_SECONDS ?? '10');
+const dbFile = path.join(scratch, 'bench.sqlite');
 
-async function api(method, url, body, token) {
+function intSetting(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  return value;
+}
+
+const seconds = intSetting('ZW_BENCH_SECONDS', 20);
+const connections = intSetting('ZW_BENCH_CONNECTIONS', 100);
+const soakAnswers = intSetting('ZW_BENCH_SOAK', 20_000);
+const historyAnswers = intSetting('ZW_BENCH_HISTORY', 40_000);
+const serverMain = process.env.ZW_BENCH_SERVER_MAIN ?? path.join(root, 'server', 'src', 'main.ts');
+const scope = { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1' };
+const api = '/api/app/traffic';
+
+// ------------------------------------------------------------------ the bare route
+
+// `node scripts/bench_server.mjs --bare FILE`: a Fastify server whose only route answers
+// every POST with the JSON in FILE, serialised on each request as the real server does.
+async function runBareRoute(bodyFile) {
+  const { default: Fastify } = await import('fastify');
+  const body = JSON.parse(fs.readFileSync(bodyFile, 'utf8'));
+  const app = Fastify();
+  app.post('/*', () => body);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`listening on ${address}`);
+}
+
+// ------------------------------------------------------------------ processes and calls
+
+function startProcess(args) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const base = new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      output += String(chunk);
+      const match = /listening on http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(output);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1] ?? ''}`);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with code ${String(code)}`)));
+  });
+  return { child, base };
+}
+
+async function call(base, method, url, body, token) {
   const response = await fetch(base + url, {
     method,
     headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
@@ -25,97 +83,327 @@ async function api(method, url, body, token) {
   return json.data;
 }
 
-function waitForServer(child) {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      output += String(chunk);
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
-      if (match !== null && base === '') {
-        base = `http://127.0.0.1:${match[1] ?? ''}`;
-        clearTimeout(timer);
-        resolve(undefined);
+let visitors = 0;
+export async function visitor(base) {
+  visitors += 1;
+  return (await call(base, 'POST', '/api/auth/anonymous', { visitorId: `v_bench_${String(visitors).padStart(12, '0')}` })).accessToken;
+}
+
+function residentBytes(pid) {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${String(pid)}/status`, 'utf8'));
+  return match === null ? Number.NaN : Number(match[1]) * 1024;
+}
+
+/** Bytes in use in the database, the write-ahead log included, as a reader sees them. */
+function storedBytes() {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const pages = db.pragma('page_count', { simple: true }) - db.pragma('freelist_count', { simple: true });
+    return pages * db.pragma('page_size', { simple: true });
+  } finally {
+    db.close();
+  }
+}
+
+// ------------------------------------------------------------------ learners walking sessions
+
+/**
+ * The order of a sequential session and the right options of its questions, learned by
+ * one scout who walks a whole session. Every sequential session of the scope has this order.
+ */
+export async function scoutSession(base) {
+  const token = await visitor(base);
+  const session = await call(base, 'POST', `${api}/practice-sessions`, { ...scope, mode: 'SEQUENTIAL', count: 500 }, token);
+  const questions = [];
+  let current = session;
+  for (;;) {
+    const question = current.question;
+    const verdict = await call(base, 'POST', `${api}/practice-sessions/${session.sessionId}/answers`, {
+      questionId: question.id,
+      optionIds: [question.options[0].id],
+      durationSeconds: 5,
+      answerVersion: question.answerVersion,
+      submissionId: `scout-${String(questions.length)}`,
+      answerRevealed: false,
+      activeTimeSeconds: 5,
+    }, token);
+    const wrong = question.options.map((o) => o.id).find((id) => !verdict.correctOptionIds.includes(id));
+    questions.push({ id: question.id, answerVersion: question.answerVersion, right: verdict.correctOptionIds, wrong: [wrong] });
+    if (verdict.nextSession === null) return questions;
+    current = verdict.nextSession;
+  }
+}
+
+/**
+ * What one learner sends, in order: start a sequential session, then for every position
+ * (when `asTheAppDoes`) preload the bundle entering the window and prefetch the next
+ * questions, and answer; then the next session.
+ */
+function* walkSteps(total, asTheAppDoes) {
+  for (;;) {
+    yield { kind: 'start' };
+    for (let position = 0; position < total; position++) {
+      if (asTheAppDoes) {
+        for (let p = position === 0 ? 0 : position + 2; p <= position + 2 && p < total; p++) yield { kind: 'preload', position: p };
+        yield { kind: 'prefetch', position };
       }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with code ${String(code)}`)));
-  });
+      yield { kind: 'answer', position };
+    }
+  }
 }
 
-// autocannon's summary has no p95, so the latency of every response is kept.
-function load(title, options) {
-  return new Promise((resolve, reject) => {
-    const times = [];
-    const instance = autocannon({ connections: 10, duration: seconds, ...options }, (error, result) => {
-      if (error) reject(error);
-      else resolve({ title, result, times: times.sort((a, b) => a - b) });
-    });
-    instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime));
-  });
+function requestsFor(answers, total, asTheAppDoes) {
+  let requests = 0;
+  let given = 0;
+  for (const step of walkSteps(total, asTheAppDoes)) {
+    if (given === answers) return requests;
+    requests += 1;
+    if (step.kind === 'answer') given += 1;
+  }
+  return requests;
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-const ms = (value) => `${value.toFixed(1).padStart(6)} ms`;
+let walks = 0;
 
-function report({ title, result, times }) {
-  const failures = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `${title.padEnd(20)} median ${ms(percentile(times, 50))}   p95 ${ms(percentile(times, 95))}   p99 ${ms(percentile(times, 99))}   ` +
-      `${String(Math.round(result.requests.average)).padStart(5)} req/s   failures ${String(failures)}`,
+/** One learner on one connection, one request in flight; four answers in five are right. */
+function learnerWalk(token, questions, asTheAppDoes, tally) {
+  const walk = ++walks;
+  // Fresh headers for every request: the request builder adds the body's length to them.
+  const json = () => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
+  const steps = walkSteps(questions.length, asTheAppDoes);
+  const inFlight = [];
+  let sessionId = '';
+  let submission = 0;
+  const request = (step) => {
+    const s = `${api}/practice-sessions/${sessionId}`;
+    switch (step.kind) {
+      case 'start':
+        return { method: 'POST', path: `${api}/practice-sessions`, headers: json(), body: JSON.stringify({ ...scope, mode: 'SEQUENTIAL', count: 500 }) };
+      case 'preload':
+        return { method: 'POST', path: `${s}/questions/${questions[step.position].id}/explanation-preload`, headers: json(), body: '' };
+      case 'prefetch':
+        return { method: 'GET', path: `${s}/question-prefetch?anchorQuestionId=${questions[step.position].id}&ahead=2`, headers: { authorization: `Bearer ${token}` }, body: '' };
+      default: {
+        const q = questions[step.position];
+        submission += 1;
+        return {
+          method: 'POST',
+          path: `${s}/answers`,
+          headers: json(),
+          body: JSON.stringify({
+            questionId: q.id,
+            optionIds: submission % 5 === 0 ? q.wrong : q.right,
+            durationSeconds: 5,
+            answerVersion: q.answerVersion,
+            submissionId: `w${String(walk)}-${String(submission)}`,
+            answerRevealed: false,
+            activeTimeSeconds: 5,
+          }),
+        };
+      }
+    }
+  };
+  return {
+    // Called when the previous response has arrived.
+    setupRequest: (defaults) => {
+      const step = steps.next().value;
+      inFlight.push(step);
+      return { ...defaults, ...request(step) };
+    },
+    onResponse: (status, body) => {
+      const step = inFlight[0];
+      if (status >= 300 && process.env.ZW_BENCH_DEBUG === '1') console.error(step, status, body);
+      if (step?.kind === 'start' && status === 200) sessionId = JSON.parse(body).data.sessionId;
+    },
+    // The matching response event: what was answered and how long it took.
+    answered: (status, responseTime) => {
+      const step = inFlight.shift();
+      if (step === undefined) return;
+      if (status < 200 || status >= 300) {
+        tally.failures += 1;
+        const key = `${step.kind} ${String(status)}`;
+        tally.failed[key] = (tally.failed[key] ?? 0) + 1;
+      }
+      if (step.kind === 'preload') tally.preloadTimes.push(responseTime);
+      if (step.kind !== 'answer') return;
+      tally.answers += 1;
+      tally.answerTimes.push(responseTime);
+    },
+  };
+}
+
+const newTally = () => ({ answers: 0, all: 0, failures: 0, failed: {}, answerTimes: [], preloadTimes: [] });
+
+/** Runs learners on one connection each, for `duration` seconds or until each has given `answersEach` answers. */
+export async function walkLearners(base, tokens, questions, { asTheAppDoes = false, duration, answersEach }) {
+  const tally = newTally();
+  const started = performance.now();
+  await Promise.all(
+    tokens.map(
+      (token) =>
+        new Promise((resolve, reject) => {
+          const walk = learnerWalk(token, questions, asTheAppDoes, tally);
+          const instance = autocannon(
+            {
+              url: base,
+              connections: 1,
+              ...(answersEach === undefined ? { duration } : { amount: requestsFor(answersEach, questions.length, asTheAppDoes) }),
+              requests: [{ setupRequest: walk.setupRequest, onResponse: walk.onResponse }],
+            },
+            (error) => (error ? reject(error) : resolve(undefined)),
+          );
+          instance.on('response', (_client, status, _bytes, responseTime) => walk.answered(status, responseTime));
+        }),
+    ),
   );
-  return failures;
+  tally.seconds = (performance.now() - started) / 1000;
+  return tally;
 }
+
+/** Plain load: the same request on every connection, for `duration` seconds. */
+function plainLoad(options) {
+  return new Promise((resolve, reject) => {
+    const tally = newTally();
+    const instance = autocannon(options, (error, result) => {
+      if (error) reject(error);
+      else resolve({ ...tally, seconds: result.duration });
+    });
+    instance.on('response', (_client, status, _bytes, responseTime) => {
+      if (status < 200 || status >= 300) tally.failures += 1;
+      tally.answers += 1;
+      tally.answerTimes.push(responseTime);
+    });
+  });
+}
+
+// ------------------------------------------------------------------ figures
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+
+export function latency(times) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? 0, rate: 0 };
+}
+
+const msText = (v) => `${v.toFixed(1)} ms`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(2)} KB`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function row(label, figure, target = '') {
+  console.log(`  ${label.padEnd(44)} ${figure.padEnd(58)} ${target}`);
+}
+
+function latencyText(tally, times = tally.answerTimes) {
+  const l = latency(times);
+  return `p50 ${msText(l.p50)}, p99 ${msText(l.p99)}, max ${msText(l.max)}`;
+}
+
+// ------------------------------------------------------------------ the run
 
 async function main() {
   ensureInstalled();
   fs.rmSync(scratch, { recursive: true, force: true });
   fs.mkdirSync(scratch, { recursive: true });
-  const server = spawn(process.execPath, serverCommand(['--port=0', `--db=${path.join(scratch, 'bench.sqlite')}`, '--reset', '--no-app']), {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = startProcess(['--import', 'tsx', serverMain, '--port=0', `--db=${dbFile}`, '--reset', '--no-app']);
+  let bare;
+  let failures = 0;
   try {
-    await waitForServer(server);
-    const token = (await api('POST', '/api/auth/anonymous', { visitorId: 'v_bench_visitor_0000000000' })).accessToken;
-    const session = await api('POST', '/api/app/traffic/practice-sessions', { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1', mode: 'SEQUENTIAL', count: 100 }, token);
-    const question = session.question;
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-    let n = 0;
-    // Every request is a fresh submission (a re-answer of the first question), so each one
-    // is judged and stored rather than answered from the idempotency table.
-    const answers = await load('answers', {
-      url: `${base}/api/app/traffic/practice-sessions/${session.sessionId}/answers`,
-      method: 'POST',
-      headers,
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({
-              questionId: question.id,
-              optionIds: [question.options[(n++) % question.options.length].id],
-              durationSeconds: 4,
-              answerVersion: question.answerVersion,
-              submissionId: `bench-${String(n)}-${String(Date.now())}`,
-              answerRevealed: true,
-              activeTimeSeconds: 4,
-            }),
-          }),
-        },
-      ],
+    const base = await server.base;
+    const pid = server.child.pid;
+    const questions = await scoutSession(base);
+    const learners = [];
+    for (let i = 0; i < connections; i++) learners.push(await visitor(base));
+
+    // Warm-up: the code paths are compiled and every bundle is sealed once.
+    const warm = await walkLearners(base, learners, questions, { asTheAppDoes: true, duration: 5 });
+    failures += warm.failures;
+    const rssWarm = residentBytes(pid);
+
+    // The same body as an answer, from a bare route in its own process.
+    const sample = await call(base, 'POST', `${api}/practice-sessions`, { ...scope, mode: 'SEQUENTIAL', count: 500 }, learners[0]);
+    const verdict = await call(base, 'POST', `${api}/practice-sessions/${sample.sessionId}/answers`, {
+      questionId: questions[0].id, optionIds: questions[0].right, durationSeconds: 5, answerVersion: questions[0].answerVersion,
+      submissionId: 'bench-sample', answerRevealed: false, activeTimeSeconds: 5,
+    }, learners[0]);
+    const bodyFile = path.join(scratch, 'answer_body.json');
+    fs.writeFileSync(bodyFile, JSON.stringify({ code: 0, message: 'ok', data: verdict }));
+    bare = startProcess([fileURLToPath(import.meta.url), '--bare', bodyFile]);
+    const bareBase = await bare.base;
+    const bareBody = JSON.stringify({ questionId: questions[0].id, optionIds: questions[0].right, submissionId: 'x', durationSeconds: 5 });
+    const bareLoad = await plainLoad({
+      url: `${bareBase}${api}/practice-sessions/x/answers`, method: 'POST', connections, duration: seconds,
+      headers: { 'content-type': 'application/json' }, body: bareBody,
     });
-    const narrated = await api('GET', `/api/app/traffic/practice-sessions/${session.sessionId}?index=0`, undefined, token);
-    const preload = await load('explanation-preload', {
-      url: `${base}/api/app/traffic/practice-sessions/${session.sessionId}/questions/${narrated.question.id}/explanation-preload`,
-      method: 'POST',
-      headers,
-    });
-    console.log(`\nReference server, ${String(seconds)} s each, 10 connections on 127.0.0.1:`);
-    const failures = report(answers) + report(preload);
+    bare.child.kill('SIGTERM');
+    bare = undefined;
+
+    const answers = await walkLearners(base, learners, questions, { duration: seconds });
+    failures += answers.failures;
+    const rssAnswers = residentBytes(pid);
+
+    // The soak: learners as the app drives them; storage is what the database holds in use.
+    const soakLearners = learners.slice(0, Math.min(50, learners.length));
+    const before = storedBytes();
+    const rssSamples = [];
+    const sampler = setInterval(() => rssSamples.push(residentBytes(pid)), 1000);
+    const soak = await walkLearners(base, soakLearners, questions, { asTheAppDoes: true, answersEach: Math.ceil(soakAnswers / soakLearners.length) });
+    clearInterval(sampler);
+    failures += soak.failures;
+    const after = storedBytes();
+    const rssSoak = residentBytes(pid);
+
+    // A learner with a long history, whose study summary ten connections then read.
+    const heavy = await visitor(base);
+    const history = await walkLearners(base, Array.from({ length: 10 }, () => heavy), questions, { answersEach: Math.ceil(historyAnswers / 10) });
+    failures += history.failures;
+    const summaryPath = `${api}/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1`;
+    const summary = await call(base, 'GET', summaryPath, undefined, heavy);
+    const bystanders = [await visitor(base), await visitor(base)];
+    const quiet = await walkLearners(base, bystanders, questions, { duration: Math.min(seconds, 10) });
+    const [summaryLoad, duringSummary] = await Promise.all([
+      plainLoad({ url: base + summaryPath, connections: 10, duration: seconds, headers: { authorization: `Bearer ${heavy}` } }),
+      walkLearners(base, bystanders, questions, { duration: seconds }),
+    ]);
+    const [loginLoad, duringLogin] = await Promise.all([
+      plainLoad({
+        url: `${base}/api/auth/login`, method: 'POST', connections: 10, duration: seconds, headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identity: 'demo', password: process.env.ZW_DEMO_PASSWORD ?? 'zewo-demo-2026', clientType: 'APP' }),
+      }),
+      walkLearners(base, bystanders, questions, { duration: seconds }),
+    ]);
+    failures += summaryLoad.failures + duringSummary.failures + loginLoad.failures + duringLogin.failures + quiet.failures;
+    const rssEnd = residentBytes(pid);
+
+    const rate = (t) => t.answers / t.seconds;
+    console.log(`\nReference server on 127.0.0.1 (${serverMain === path.join(root, 'server', 'src', 'main.ts') ? 'this checkout' : serverMain}), ${String(seconds)} s per timed phase`);
+    console.log('\nAnswers, one learner per connection answering in order');
+    row(`bare Fastify route, ${String(connections)} connections`, `${rate(bareLoad).toFixed(0)} req/s, ${latencyText(bareLoad)}`);
+    row(`reference server, ${String(connections)} connections`, `${rate(answers).toFixed(0)} req/s, ${latencyText(answers)}`, 'target ≥ 5000 req/s, p99 ≤ 50 ms, max ≤ 500 ms');
+    row('share of the bare route', `${((rate(answers) * 100) / rate(bareLoad)).toFixed(0)} %`, 'target ≥ 50 %');
+    console.log(`\nSoak: ${String(soak.answers)} answers by ${String(soakLearners.length)} learners with preloads and prefetches (${soak.seconds.toFixed(1)} s)`);
+    row('answers', latencyText(soak));
+    row('explanation preloads', latencyText(soak, soak.preloadTimes));
+    row('stored per answer', kb((after - before) / soak.answers), 'target ≤ 1 KB over 100,000 answers');
+    row('database in use, before → after', `${mb(before)} → ${mb(after)}`);
+    row('server RSS after warm-up / answers / soak / end', `${mb(rssWarm)} / ${mb(rssAnswers)} / ${mb(rssSoak)} / ${mb(rssEnd)}`, 'target: flat after warm-up');
+    if (rssSamples.length > 0) row('server RSS during the soak, lowest → highest', `${mb(Math.min(...rssSamples))} → ${mb(Math.max(...rssSamples))}`);
+    console.log(`\nBystanders: two learners answering in order`);
+    row('alone', latencyText(quiet));
+    row(`while 10 connections read a summary of ${String(summary.totalAnswerCount)} answers`, latencyText(duringSummary), 'target p99 ≤ 20 ms');
+    row('  the summary readers', `${rate(summaryLoad).toFixed(0)} req/s, ${latencyText(summaryLoad)}`);
+    row('while 10 connections sign in', latencyText(duringLogin));
+    row('  the sign-ins', `${rate(loginLoad).toFixed(0)} req/s, ${latencyText(loginLoad)}`);
+    const failed = [warm, answers, soak, history, quiet, duringSummary, duringLogin].flatMap((t) => Object.entries(t.failed));
+    console.log(`\nFailed requests: ${String(failures)}${failed.length === 0 ? '' : ` (${failed.map(([k, n]) => `${k}: ${String(n)}`).join(', ')})`}`);
+    console.log('Other work on the machine (tests, builds) moves these figures; compare runs made side by side.');
     process.exitCode = failures > 0 ? 1 : 0;
   } finally {
-    server.kill('SIGTERM');
+    bare?.child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
   }
 }
 
-await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === '--bare') await runBareRoute(process.argv[3] ?? '');
+  else await main();
+}

@@ -2,23 +2,26 @@
 // control endpoint (only when enabled), question resources and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { CatalogService } from './catalog.js';
 import { installJsonCompression } from './compression.js';
 import { corsPolicy } from './cors_policy.js';
 import type { Db } from './db.js';
 import { FaultTable } from './faults.js';
 import { envelopeServerOptions, installErrorEnvelope, replyNotFound } from './http_errors.js';
-import { ApiError, bodyObject, isObject, ok, type JsonObject } from './http_support.js';
+import { ApiError } from './http_support.js';
 import type { PasswordHasher } from './passwords.js';
-import { PracticeService, readScope } from './practice.js';
-import { MockExamService } from './mock_exams.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerControlRoutes } from './routes/control.js';
+import { registerLearningRoutes } from './routes/learning.js';
+import { registerMockExamRoutes } from './routes/mock_exams.js';
+import { registerPracticeRoutes } from './routes/practice.js';
+import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
+import { createStudyServices } from './services/study.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
@@ -34,8 +37,6 @@ export interface ServerOptions {
   readonly hasher?: PasswordHasher;
 }
 
-const query = (q: unknown): JsonObject => (isObject(q) ? q : {});
-
 export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now, options: ServerOptions = {}): ServerParts {
   const app = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, ...envelopeServerOptions });
   const routes = installErrorEnvelope(app, settings.logRequests);
@@ -45,9 +46,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   app.addHook('onClose', async () => {
     stopSweeping();
   });
-  const practice = new PracticeService(db, questions, settings.preloadLabel, settings.publicResourceBase, now);
-  const mock = new MockExamService(db, questions, now);
-  const catalog = new CatalogService(db, questions, settings, (subject, region) => mock.paperCount(subject, region));
+  const study = createStudyServices(db, questions, settings, now);
   const faults = new FaultTable();
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without a
@@ -72,65 +71,12 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
 
   registerAuthRoutes(app, auth);
 
-  const p = '/api/app/traffic';
-  type Params = Record<string, string>;
-  app.post(`${p}/practice-sessions`, (r) => ok(practice.start(auth.requireCaller(r), bodyObject(r.body))));
-  app.get<{ Params: Params }>(`${p}/practice-sessions/:id`, (r) => ok(practice.getSession(auth.requireCaller(r), r.params.id ?? '', query(r.query))));
-  app.post<{ Params: Params }>(`${p}/practice-sessions/:id/answers`, (r) => ok(practice.submit(auth.requireCaller(r), r.params.id ?? '', bodyObject(r.body))));
-  app.get<{ Params: Params }>(`${p}/practice-sessions/:id/result`, (r) => ok(practice.result(auth.requireCaller(r), r.params.id ?? '')));
-  app.get<{ Params: Params }>(`${p}/practice-sessions/:id/dynamic-report`, (r) => ok(practice.dynamicReport(auth.requireCaller(r), r.params.id ?? '')));
-  app.get<{ Params: Params }>(`${p}/practice-sessions/:id/question-prefetch`, (r) => ok(practice.prefetch(auth.requireCaller(r), r.params.id ?? '', query(r.query))));
-  app.post<{ Params: Params }>(`${p}/practice-sessions/:id/questions/:questionId/explanation-preload`, (r) =>
-    ok(practice.preload(auth.requireCaller(r), r.params.id ?? '', r.params.questionId ?? '')),
-  );
-  app.get(`${p}/question-explanation`, (r) => {
-    const q = query(r.query);
-    const caller = auth.requireCaller(r);
-    if (q.kind === 'MOCK_EXAM') return ok(mock.explanation(caller, String(q.contextId ?? ''), String(q.questionId ?? '')));
-    return ok(practice.explanation(caller, q));
-  });
-  app.get(`${p}/wrong-questions`, (r) => ok(practice.wrongQuestions(auth.requireCaller(r), query(r.query))));
-  app.get(`${p}/wrong-questions/count`, (r) => ok(practice.wrongCount(auth.requireCaller(r), query(r.query))));
-  app.post<{ Params: Params }>(`${p}/wrong-questions/:id/practice`, (r) =>
-    ok(practice.startSingleWrong(auth.requireCaller(r), r.params.id ?? '', bodyObject(r.body))),
-  );
-  app.get(`${p}/smart-wrong-book`, (r) => ok(practice.smartWrongBook(auth.requireCaller(r), query(r.query))));
-  app.get(`${p}/smart-learning`, (r) => ok(practice.smartLearning(auth.requireCaller(r), query(r.query))));
-  app.get(`${p}/study-summary`, (r) => ok(practice.studySummary(auth.requireCaller(r), query(r.query))));
-  app.get(`${p}/knowledge-practice-catalog`, (r) => ok(catalog.knowledgeCatalog(query(r.query), practice.errorRates(auth.requireCaller(r)))));
-
-  app.get(`${p}/image-practice`, (r) => ok(catalog.imagePracticeCategories(query(r.query))));
-  app.post(`${p}/image-practice/practice`, (r) => {
-    const caller = auth.requireCaller(r);
-    const body = bodyObject(r.body);
-    const scope = readScope({ licenseCategory: 'SMALL_CAR', ...body });
-    return ok(practice.startFixed(caller, 'IMAGE_PRACTICE', scope.subject, scope.regionCode, catalog.imagePracticeQuestions(body)));
-  });
-  app.get(`${p}/local-questions/selection`, (r) => ok(catalog.localSelection(query(r.query))));
-  app.get(`${p}/local-questions`, (r) => ok(catalog.localQuestions(query(r.query))));
-  app.post(`${p}/local-questions/practice`, (r) => {
-    const caller = auth.requireCaller(r);
-    const chosen = catalog.localPracticeQuestions(bodyObject(r.body));
-    return ok(practice.startFixed(caller, 'LOCAL', chosen.subject, chosen.regionCode, chosen.ids));
-  });
-
-  const m = `${p}/mock-exams`;
-  app.get(`${m}/papers`, (r) => ok(mock.papers(query(r.query))));
-  app.get(`${m}/current`, (r) => ok(mock.current(auth.requireCaller(r), query(r.query))));
-  app.post(`${m}/enter`, (r) => ok(mock.enter(auth.requireCaller(r), bodyObject(r.body))));
-  app.get(`${m}/history`, (r) => ok(mock.history(auth.requireCaller(r), query(r.query))));
-  app.get<{ Params: Params }>(`${m}/attempts/:id`, (r) => ok(mock.attempt(auth.requireCaller(r), r.params.id ?? '')));
-  app.post<{ Params: Params }>(`${m}/attempts/:id/answers`, (r) => ok(mock.answer(auth.requireCaller(r), r.params.id ?? '', bodyObject(r.body))));
-  app.post<{ Params: Params }>(`${m}/attempts/:id/finish`, (r) => ok(mock.finish(auth.requireCaller(r), r.params.id ?? '')));
-  app.get<{ Params: Params }>(`${m}/attempts/:id/dynamic-report`, (r) => ok(mock.dynamicReport(auth.requireCaller(r), r.params.id ?? '')));
-
-  app.get(`${p}/exam-config`, (r) => ok(catalog.examConfig(query(r.query))));
-  app.get(`${p}/question-banks`, (r) => ok(catalog.questionBanks(query(r.query))));
-  app.get(`${p}/home-catalog`, (r) => ok(catalog.homeCatalog(query(r.query))));
-  app.get(`${p}/ip-location`, () => ok(catalog.ipLocation()));
-  app.get(`${p}/areas/tree`, () => ok(catalog.areasTree()));
-  app.get(`${p}/areas/exam-provinces`, (r) => ok(catalog.examProvinces(query(r.query))));
-  app.get<{ Params: Params }>('/api/pages/:slug/data', (r) => ok(catalog.document(r.params.slug ?? '')));
+  const learnerOf = (request: FastifyRequest) => auth.requireCaller(request);
+  registerPracticeRoutes(app, learnerOf, study.sessions, study.mockExams);
+  registerWrongQuestionRoutes(app, learnerOf, study.wrongBook, study.sessions);
+  registerLearningRoutes(app, learnerOf, study.learning);
+  registerCatalogRoutes(app, learnerOf, study);
+  registerMockExamRoutes(app, learnerOf, study.mockExams);
 
   if (settings.testControl) registerControlRoutes(app, faults, questions);
 

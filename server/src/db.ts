@@ -11,7 +11,7 @@ export type Db = Database.Database;
 
 // A file made with another schema or other sample content is reseeded instead of being
 // read with the wrong columns or stale questions. Bump the number for changes of meaning.
-const schemaVersion = 4;
+const schemaVersion = 5;
 
 const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -48,34 +48,44 @@ CREATE TABLE refresh_tokens (
 );
 CREATE INDEX refresh_family ON refresh_tokens (family);
 CREATE INDEX refresh_expiry ON refresh_tokens (expires_at);
+-- A session's own rows refer to it by its number; the id is what the app sees. A completed
+-- session keeps its submission ids until replays_until, then they are deleted.
 CREATE TABLE practice_sessions (
-  id TEXT PRIMARY KEY, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, owner TEXT NOT NULL, mode TEXT NOT NULL, license_category TEXT NOT NULL,
   subject TEXT NOT NULL, region_code TEXT, bank_id TEXT, question_ids_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL, completed_at INTEGER
+  created_at INTEGER NOT NULL, completed_at INTEGER, replays_until INTEGER
 );
+CREATE INDEX practice_sessions_replays ON practice_sessions (replays_until) WHERE replays_until IS NOT NULL;
 CREATE TABLE session_answers (
-  session_id TEXT NOT NULL, position INTEGER NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
+  session_seq INTEGER NOT NULL, position INTEGER NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
   correct INTEGER NOT NULL, first_correct INTEGER NOT NULL, attempts INTEGER NOT NULL, revealed INTEGER NOT NULL,
   answer_version TEXT NOT NULL, duration_seconds INTEGER NOT NULL, active_seconds INTEGER NOT NULL,
-  answered_at INTEGER NOT NULL, PRIMARY KEY (session_id, position)
-);
+  answered_at INTEGER NOT NULL, PRIMARY KEY (session_seq, position)
+) WITHOUT ROWID;
+-- What a repeated submission needs to be answered as the first one was; the rest of the
+-- verdict is rebuilt from the session and the question.
 CREATE TABLE submissions (
-  session_id TEXT NOT NULL, submission_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL,
-  result_json TEXT NOT NULL, PRIMARY KEY (session_id, submission_id)
-);
-CREATE TABLE answer_log (
-  owner TEXT NOT NULL, question_id TEXT NOT NULL, session_id TEXT NOT NULL, correct INTEGER NOT NULL,
-  revealed INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, answered_at INTEGER NOT NULL
-);
-CREATE INDEX answer_log_owner ON answer_log (owner, question_id);
+  session_seq INTEGER NOT NULL, submission_id TEXT NOT NULL, position INTEGER NOT NULL, selected_json TEXT NOT NULL,
+  correct INTEGER NOT NULL, completed INTEGER NOT NULL, next_index INTEGER NOT NULL,
+  PRIMARY KEY (session_seq, submission_id)
+) WITHOUT ROWID;
+-- One row per learner and question, kept up to date by every answer, so that summaries
+-- read a row per question instead of the whole history. recent: the last five answers,
+-- the latest in the lowest bit, 1 for a wrong one.
+CREATE TABLE learner_question_stats (
+  owner TEXT NOT NULL, question_id TEXT NOT NULL, tries INTEGER NOT NULL, wrong INTEGER NOT NULL,
+  duration_seconds INTEGER NOT NULL, last_at INTEGER NOT NULL, recent INTEGER NOT NULL,
+  PRIMARY KEY (owner, question_id)
+) WITHOUT ROWID;
 CREATE TABLE wrong_questions (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, wrong_count INTEGER NOT NULL, last_wrong_at INTEGER NOT NULL,
   mastered INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, question_id)
-);
+) WITHOUT ROWID;
+-- One sealed bundle per question and answer version, whichever session preloads it.
 CREATE TABLE preload_bundles (
-  bundle_id TEXT PRIMARY KEY, session_id TEXT NOT NULL, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
+  bundle_id TEXT PRIMARY KEY, question_id TEXT NOT NULL, answer_version TEXT NOT NULL,
   unlock_key BLOB NOT NULL, nonce BLOB NOT NULL, ciphertext BLOB NOT NULL, tag BLOB NOT NULL,
-  UNIQUE (session_id, question_id, answer_version)
+  UNIQUE (question_id, answer_version)
 );
 CREATE TABLE mock_attempts (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, subject TEXT NOT NULL, region_code TEXT, request_id TEXT NOT NULL,
@@ -140,7 +150,11 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
   db.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit, so an answer that was acknowledged survives a
   // power cut; NORMAL may lose the last commits (never the file's integrity) for speed.
+  // Answers of one event-loop turn share a commit, so FULL costs one sync per batch.
   db.pragma(`synchronous = ${settings.dbSynchronous}`);
+  // Learners' rows are read and changed all over the file; a page cache of 32 MiB keeps the
+  // hot ones in memory instead of reading them back from the operating system each time.
+  db.pragma('cache_size = -32768');
   db.pragma('foreign_keys = ON');
   let seeded = false;
   const version = wantedVersion();

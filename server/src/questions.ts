@@ -72,6 +72,11 @@ export class QuestionStore {
   private readonly _ordered: Question[] = [];
   private readonly _points = new Map<string, KnowledgePoint>();
   private readonly _audio = new Map<string, string>();
+  // Built once: every position and verdict carries questions, and a scope's list only
+  // changes with the content. A wire form is for one answer version.
+  private readonly _wire = new Map<string, { version: string; json: JsonObject }>();
+  private readonly _scopes = new Map<string, readonly Question[]>();
+  private readonly _licenseCategories = new Set<string>();
 
   constructor(
     private readonly _db: Db,
@@ -102,6 +107,7 @@ export class QuestionStore {
       };
       this._byId.set(question.id, question);
       this._ordered.push(question);
+      this._licenseCategories.add(question.licenseCategory);
     }
     const points = _db.prepare('SELECT * FROM knowledge_points ORDER BY sort').all() as {
       code: string;
@@ -140,14 +146,24 @@ export class QuestionStore {
   }
 
   /** Questions of a licence category and subject; local questions only of the given province. */
-  scope(licenseCategory: string, subject: string, regionCode: string | undefined, bankId?: string): Question[] {
-    return this._ordered.filter(
-      (q) =>
-        q.licenseCategory === licenseCategory &&
-        q.subject === subject &&
-        (q.regionCode === undefined || q.regionCode === regionCode) &&
-        (bankId === undefined || q.bankId === bankId),
-    );
+  scope(licenseCategory: string, subject: string, regionCode: string | undefined, bankId?: string): readonly Question[] {
+    // Any licence category may be asked for; only those of the bank get an entry.
+    if (!this._licenseCategories.has(licenseCategory)) return [];
+    const key = [licenseCategory, subject, regionCode ?? '', bankId ?? ''].join('\n');
+    let list = this._scopes.get(key);
+    if (list === undefined) {
+      list = this._ordered.filter(
+        (q) =>
+          q.licenseCategory === licenseCategory &&
+          q.subject === subject &&
+          (q.regionCode === undefined || q.regionCode === regionCode) &&
+          (bankId === undefined || q.bankId === bankId),
+      );
+      // Subjects and provinces are checked before, and unknown bank ids are refused, so
+      // the map stays small.
+      this._scopes.set(key, list);
+    }
+    return list;
   }
 
   /** Revises a question's answer data (test control), which invalidates earlier answers. */
@@ -178,8 +194,16 @@ export class QuestionStore {
     return province === undefined ? undefined : `${province.shortName}地方题`;
   }
 
-  /** The question as the app reads it; never carries the answer. */
+  /** The question as the app reads it; never carries the answer. Shared: not to be changed. */
   json(question: Question): JsonObject {
+    const cached = this._wire.get(question.id);
+    if (cached?.version === question.answerVersion) return cached.json;
+    const json = this._wireForm(question);
+    this._wire.set(question.id, { version: question.answerVersion, json });
+    return json;
+  }
+
+  private _wireForm(question: Question): JsonObject {
     return {
       id: question.id,
       content: question.content,

@@ -24,7 +24,7 @@ const learnerTables = [
   'practice_sessions',
   'session_answers',
   'submissions',
-  'answer_log',
+  'learner_question_stats',
   'wrong_questions',
   'preload_bundles',
   'mock_attempts',

@@ -22,6 +22,11 @@ function wrongIds(question: { id: string; options: { id: string }[] }): string[]
   return [question.options.find((o) => !right.includes(o.id))?.id ?? ''];
 }
 
+function sessionQuestionIds(sessionId: string): string[] {
+  const row = server.db.prepare('SELECT question_ids_json FROM practice_sessions WHERE id = ?').get(sessionId) as { question_ids_json: string };
+  return JSON.parse(row.question_ids_json) as string[];
+}
+
 let submissionCounter = 0;
 const answer = (sessionId: string, question: { id: string; answerVersion: string }, optionIds: string[], extra: Record<string, unknown> = {}) =>
   server.call('POST', `/api/app/traffic/practice-sessions/${sessionId}/answers`, {
@@ -207,6 +212,36 @@ describe('composition and judging', () => {
     expect(reply.body.data.entries.map((e: { index: number }) => e.index)).toEqual([0, 1, 2]);
     const foreign = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}/question-prefetch?anchorQuestionId=s4-001`, { token });
     expect(foreign.status).toBe(404);
+  });
+
+  // The window follows the answers: the open position and the two after it, never beyond.
+  it.each([
+    ['nothing answered, anchored one further', 0, 1, [1, 2]],
+    ['nothing answered, anchored at the last one in reach', 0, 2, [2]],
+    ['two answered, anchored at the open position', 2, 2, [2, 3, 4]],
+    ['two answered, anchored back at a reviewed position', 2, 0, [0, 1, 2]],
+    ['two answered, anchored two further', 2, 4, [4]],
+  ])('prefetches within the open position and two more: %s', async (_name, answered, anchor, indices) => {
+    const session = (await start({ mode: 'SEQUENTIAL', count: 6 })).body.data;
+    let current = session;
+    for (let i = 0; i < answered; i++) current = (await answer(session.sessionId, current.question, correctIds(current.question.id))).body.data.nextSession;
+    const ids = sessionQuestionIds(session.sessionId);
+    const reply = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}/question-prefetch?anchorQuestionId=${ids[anchor] ?? ''}&ahead=2`, { token });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ anchorQuestionId: ids[anchor], anchorIndex: anchor });
+    expect(reply.body.data.entries.map((e: { index: number; question: { id: string } }) => [e.index, e.question.id])).toEqual(indices.map((i) => [i, ids[i]]));
+  });
+
+  it.each([
+    ['nothing answered', 0, 3],
+    ['one answered', 1, 5],
+  ])('refuses a prefetch anchored beyond reach: %s', async (_name, answered, anchor) => {
+    const session = (await start({ mode: 'SEQUENTIAL', count: 6 })).body.data;
+    if (answered > 0) await answer(session.sessionId, session.question, correctIds(session.question.id));
+    const ids = sessionQuestionIds(session.sessionId);
+    const reply = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}/question-prefetch?anchorQuestionId=${ids[anchor] ?? ''}&ahead=2`, { token });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toMatchObject({ code: 'QUESTION_LOCKED', data: null });
   });
 });
 

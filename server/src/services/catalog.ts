@@ -1,11 +1,11 @@
 // Catalogue endpoints of the study hub: exam configuration, question banks, the home
 // catalogue, the configured IP location, areas, knowledge points and documents.
-import type { Db } from './db.js';
-import { ApiError, notFound, optionalInt, optionalString, badRequest, oneOf, type JsonObject } from './http_support.js';
-import type { QuestionStore } from './questions.js';
-import { readScope, subjects } from './practice.js';
-import { areaTree, provinceByCode, provinces, searchProvinces } from './content/areas.js';
-import type { ServerSettings } from './settings.js';
+import type { Db } from '../db.js';
+import { ApiError, notFound, optionalInt, optionalString, badRequest, oneOf, type JsonObject } from '../http_support.js';
+import type { QuestionStore } from '../questions.js';
+import { readRegion, readScope, subjects } from './shared.js';
+import { areaTree, provinceByCode, provinces, searchProvinces } from '../content/areas.js';
+import type { ServerSettings } from '../settings.js';
 
 const imageCategories = [
   ['SIGN', '交通标志'],
@@ -19,22 +19,22 @@ const subjectInfo: Record<string, { name: string; description: string; short: st
   SUBJECT_3_SAFETY: { name: '科目四', description: '安全文明驾驶常识', short: '科目四' },
 };
 
-function regionOf(query: JsonObject): string | undefined {
-  const regionCode = optionalString(query, 'regionCode', 6);
-  if (regionCode !== undefined && provinceByCode(regionCode) === undefined) throw badRequest('地区编码无效');
-  return regionCode;
-}
-
 export class CatalogService {
+  private readonly _banks;
+  private readonly _document;
+
   constructor(
-    private readonly _db: Db,
+    db: Db,
     private readonly _questions: QuestionStore,
-    private readonly _settings: ServerSettings,
+    private readonly _settings: Pick<ServerSettings, 'defaultProvinceCode' | 'defaultCity'>,
     private readonly _paperCount: (subject: string, regionCode: string | undefined) => number,
-  ) {}
+  ) {
+    this._banks = db.prepare('SELECT * FROM banks ORDER BY sort');
+    this._document = db.prepare('SELECT slug, title, content FROM documents WHERE slug = ?');
+  }
 
   examConfig(query: JsonObject): JsonObject {
-    const regionCode = regionOf(query);
+    const regionCode = readRegion(query);
     return {
       licenseCategories: licenseCategories.map((c) => ({
         ...c,
@@ -45,9 +45,9 @@ export class CatalogService {
   }
 
   questionBanks(query: JsonObject): JsonObject[] {
-    const regionCode = regionOf(query);
+    const regionCode = readRegion(query);
     const license = optionalString(query, 'licenseCategory', 40);
-    const banks = this._db.prepare('SELECT * FROM banks ORDER BY sort').all() as {
+    const banks = this._banks.all() as {
       id: string;
       name: string;
       subject: string;
@@ -70,7 +70,7 @@ export class CatalogService {
   }
 
   homeCatalog(query: JsonObject): JsonObject {
-    const regionCode = regionOf(query);
+    const regionCode = readRegion(query);
     const featuredBanks = subjects.map((subject) => {
       const count = this._questions.scope('SMALL_CAR', subject, regionCode).filter((q) => q.featured).length;
       return {
@@ -172,7 +172,7 @@ export class CatalogService {
   }
 
   localSelection(query: JsonObject): JsonObject {
-    const regionCode = regionOf(query);
+    const regionCode = readRegion(query);
     const codes = this._localProvinces();
     return {
       provinces: codes.map((code) => ({ code, label: provinceByCode(code)?.name ?? code })),
@@ -181,7 +181,7 @@ export class CatalogService {
   }
 
   localQuestions(query: JsonObject): JsonObject {
-    const regionCode = regionOf(query);
+    const regionCode = readRegion(query);
     if (regionCode === undefined) throw badRequest('请选择省份');
     const page = Math.max(1, optionalInt(query, 'page', 0, 10_000) ?? 1);
     const pageSize = 20;
@@ -195,7 +195,7 @@ export class CatalogService {
 
   /** The province's local questions, the chosen one first. */
   localPracticeQuestions(body: JsonObject): { ids: string[]; subject: string; regionCode: string } {
-    const regionCode = regionOf(body);
+    const regionCode = readRegion(body);
     if (regionCode === undefined) throw badRequest('请选择省份');
     const questionId = optionalString(body, 'questionId', 80);
     const local = this._questions.all.filter((q) => q.regionCode === regionCode);
@@ -207,7 +207,7 @@ export class CatalogService {
   }
 
   document(slug: string): JsonObject {
-    const row = this._db.prepare('SELECT slug, title, content FROM documents WHERE slug = ?').get(slug) as
+    const row = this._document.get(slug) as
       | { slug: string; title: string; content: string }
       | undefined;
     if (row === undefined) throw notFound('文档不存在');

@@ -3,12 +3,10 @@
 // that are final once submitted, scoring and the report, the history and explanations
 // after hand-in. The exam time is the active answering time the app measures per question.
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
-import type { Caller } from './auth.js';
-import { ApiError, badRequest, notFound, oneOf, optionalInt, optionalString, requiredString, stringList, type JsonObject } from './http_support.js';
-import type { Question, QuestionStore } from './questions.js';
-import { subjects } from './practice.js';
-import { provinceByCode } from './content/areas.js';
+import type { Db } from '../db.js';
+import { ApiError, badRequest, notFound, optionalInt, optionalString, requiredString, stringList, type JsonObject } from '../http_support.js';
+import type { Question, QuestionStore } from '../questions.js';
+import { percent, readRegion, readSubject, shuffle, type Learner } from './shared.js';
 
 interface PaperRule {
   readonly title: string;
@@ -42,14 +40,6 @@ interface MockAnswerRow {
   active_ms: number;
 }
 
-function shuffle<T>(items: T[]): T[] {
-  for (let i = items.length - 1; i > 0; i--) {
-    const j = randomBytes(4).readUInt32BE() % (i + 1);
-    [items[i], items[j]] = [items[j] as T, items[i] as T];
-  }
-  return items;
-}
-
 export function durationLabel(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   const h = Math.floor(seconds / 3600);
@@ -66,23 +56,40 @@ function clockLabel(ms: number): string {
   return `${String(d.getUTCFullYear())}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
-const percent = (part: number, whole: number): number => (whole === 0 ? 0 : Math.round((part * 100) / whole));
-
 export class MockExamService {
+  private readonly _stmts;
+
   constructor(
     private readonly _db: Db,
     private readonly _questions: QuestionStore,
     private readonly _now: () => number = Date.now,
-  ) {}
-
-  private _scope(source: JsonObject): { subject: string; regionCode: string | undefined } {
-    const subject = oneOf(requiredString(source, 'subject', 40), subjects, 'subject') ?? 'SUBJECT_1';
-    const regionCode = optionalString(source, 'regionCode', 6);
-    if (regionCode !== undefined && provinceByCode(regionCode) === undefined) throw badRequest('地区编码无效');
-    return { subject, regionCode };
+  ) {
+    this._stmts = {
+      attempt: _db.prepare('SELECT * FROM mock_attempts WHERE id = ?'),
+      answers: _db.prepare('SELECT * FROM mock_answers WHERE attempt_id = ?'),
+      current: _db.prepare("SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status = 'IN_PROGRESS' ORDER BY started_at DESC LIMIT 1"),
+      byRequest: _db.prepare('SELECT * FROM mock_attempts WHERE owner = ? AND request_id = ?'),
+      cancel: _db.prepare("UPDATE mock_attempts SET status = 'CANCELLED', finished_at = ?, end_reason = '重新考试' WHERE id = ?"),
+      insert: _db.prepare(
+        `INSERT INTO mock_attempts (id, owner, subject, region_code, request_id, status, question_ids_json, started_at)
+         VALUES (?, ?, ?, ?, ?, 'IN_PROGRESS', ?, ?)`,
+      ),
+      answer: _db.prepare('INSERT INTO mock_answers (attempt_id, question_id, selected_json, correct, active_ms, answered_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      finish: _db.prepare("UPDATE mock_attempts SET status = 'COMPLETED', finished_at = ?, end_reason = ? WHERE id = ?"),
+      history: _db.prepare(
+        `SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status != 'CANCELLED'
+           AND (started_at < ? OR (started_at = ? AND id < ?))
+         ORDER BY started_at DESC, id DESC LIMIT ?`,
+      ),
+    };
   }
 
-  private _pool(subject: string, regionCode: string | undefined): Question[] {
+  private _scope(source: JsonObject): { subject: string; regionCode: string | undefined } {
+    const subject = readSubject(source);
+    return { subject, regionCode: readRegion(source) };
+  }
+
+  private _pool(subject: string, regionCode: string | undefined): readonly Question[] {
     return this._questions.scope('SMALL_CAR', subject, regionCode);
   }
 
@@ -105,14 +112,14 @@ export class MockExamService {
     return this.papers({ subject, ...(regionCode === undefined ? {} : { regionCode }) }).length;
   }
 
-  private _attemptRow(caller: Caller, id: string): AttemptRow {
-    const row = this._db.prepare('SELECT * FROM mock_attempts WHERE id = ?').get(id) as AttemptRow | undefined;
-    if (row === undefined || row.owner !== caller.owner) throw notFound('考试记录不存在');
+  private _attemptRow(learner: Learner, id: string): AttemptRow {
+    const row = this._stmts.attempt.get(id) as AttemptRow | undefined;
+    if (row === undefined || row.owner !== learner.owner) throw notFound('考试记录不存在');
     return row;
   }
 
   private _answers(attemptId: string): Map<string, MockAnswerRow> {
-    const rows = this._db.prepare('SELECT * FROM mock_answers WHERE attempt_id = ?').all(attemptId) as MockAnswerRow[];
+    const rows = this._stmts.answers.all(attemptId) as MockAnswerRow[];
     return new Map(rows.map((r) => [r.question_id, r]));
   }
 
@@ -122,29 +129,25 @@ export class MockExamService {
     return total;
   }
 
-  current(caller: Caller, query: JsonObject): JsonObject | null {
+  current(learner: Learner, query: JsonObject): JsonObject | null {
     const { subject } = this._scope(query);
-    const row = this._db
-      .prepare("SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status = 'IN_PROGRESS' ORDER BY started_at DESC LIMIT 1")
-      .get(caller.owner, subject) as AttemptRow | undefined;
+    const row = this._stmts.current.get(learner.owner, subject) as AttemptRow | undefined;
     return row === undefined ? null : this._attemptJson(row);
   }
 
-  enter(caller: Caller, body: JsonObject): JsonObject {
+  enter(learner: Learner, body: JsonObject): JsonObject {
     const { subject, regionCode } = this._scope(body);
     const requestId = requiredString(body, 'requestId', 100);
     optionalString(body, 'shareToken', 200);
     const restartAttemptId = optionalString(body, 'restartAttemptId', 80);
     return this._db.transaction((): JsonObject => {
-      const repeated = this._db.prepare('SELECT * FROM mock_attempts WHERE owner = ? AND request_id = ?').get(caller.owner, requestId) as AttemptRow | undefined;
+      const repeated = this._stmts.byRequest.get(learner.owner, requestId) as AttemptRow | undefined;
       if (repeated !== undefined) return this._attemptJson(repeated);
-      const running = this._db
-        .prepare("SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status = 'IN_PROGRESS'")
-        .get(caller.owner, subject) as AttemptRow | undefined;
+      const running = this._stmts.current.get(learner.owner, subject) as AttemptRow | undefined;
       if (restartAttemptId !== undefined) {
-        const old = this._attemptRow(caller, restartAttemptId);
+        const old = this._attemptRow(learner, restartAttemptId);
         if (old.status === 'IN_PROGRESS') {
-          this._db.prepare("UPDATE mock_attempts SET status = 'CANCELLED', finished_at = ?, end_reason = '重新考试' WHERE id = ?").run(this._now(), old.id);
+          this._stmts.cancel.run(this._now(), old.id);
         }
       } else if (running !== undefined) {
         return this._attemptJson(running);
@@ -157,27 +160,22 @@ export class MockExamService {
       const national = shuffle(pool.filter((q) => q.regionCode === undefined)).slice(0, rule.questionCount - local.length);
       const paper = shuffle([...local, ...national]);
       const id = `ma_${randomBytes(12).toString('base64url')}`;
-      this._db
-        .prepare(
-          `INSERT INTO mock_attempts (id, owner, subject, region_code, request_id, status, question_ids_json, started_at)
-           VALUES (?, ?, ?, ?, ?, 'IN_PROGRESS', ?, ?)`,
-        )
-        .run(id, caller.owner, subject, regionCode ?? null, requestId, JSON.stringify(paper.map((q) => q.id)), this._now());
-      return this._attemptJson(this._attemptRow(caller, id));
+      this._stmts.insert.run(id, learner.owner, subject, regionCode ?? null, requestId, JSON.stringify(paper.map((q) => q.id)), this._now());
+      return this._attemptJson(this._attemptRow(learner, id));
     })();
   }
 
-  attempt(caller: Caller, id: string): JsonObject {
-    return this._attemptJson(this._attemptRow(caller, id));
+  attempt(learner: Learner, id: string): JsonObject {
+    return this._attemptJson(this._attemptRow(learner, id));
   }
 
-  answer(caller: Caller, id: string, body: JsonObject): JsonObject {
+  answer(learner: Learner, id: string, body: JsonObject): JsonObject {
     const questionId = requiredString(body, 'questionId', 80);
     const optionIds = stringList(body, 'optionIds', 10);
     optionalInt(body, 'durationSeconds', 0, 10_000_000);
     const activeMs = Math.min(optionalInt(body, 'activeTimeMilliseconds', 0, 1_000_000_000) ?? 0, 4 * 3600_000);
     return this._db.transaction((): JsonObject => {
-      const row = this._attemptRow(caller, id);
+      const row = this._attemptRow(learner, id);
       if (row.status !== 'IN_PROGRESS') throw new ApiError(409, '本次考试已结束，不能继续作答');
       const ids = JSON.parse(row.question_ids_json) as string[];
       if (!ids.includes(questionId)) throw notFound('该题不属于本次考试');
@@ -196,33 +194,31 @@ export class MockExamService {
       if (!optionIds.every((oid) => question.options.some((o) => o.id === oid))) throw badRequest('所选选项不属于该题');
       if (question.type !== 'MULTIPLE_CHOICE' && optionIds.length !== 1) throw badRequest('该题只能选择一个选项');
       const correct = optionIds.length === question.correctOptionIds.length && optionIds.every((o) => question.correctOptionIds.includes(o));
-      this._db
-        .prepare('INSERT INTO mock_answers (attempt_id, question_id, selected_json, correct, active_ms, answered_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(row.id, questionId, JSON.stringify(optionIds), correct ? 1 : 0, activeMs, this._now());
+      this._stmts.answer.run(row.id, questionId, JSON.stringify(optionIds), correct ? 1 : 0, activeMs, this._now());
       const rule = paperRules[row.subject];
       const examMs = this._examMs(this._answers(row.id));
       if (rule !== undefined && examMs >= rule.minutes * 60_000) {
         this._finish(row, `作答时间满 ${String(rule.minutes)} 分钟，自动交卷`);
       }
-      return this._attemptJson(this._attemptRow(caller, id));
+      return this._attemptJson(this._attemptRow(learner, id));
     })();
   }
 
   private _finish(row: AttemptRow, reason: string): void {
-    this._db.prepare("UPDATE mock_attempts SET status = 'COMPLETED', finished_at = ?, end_reason = ? WHERE id = ?").run(this._now(), reason, row.id);
+    this._stmts.finish.run(this._now(), reason, row.id);
   }
 
-  finish(caller: Caller, id: string): JsonObject {
+  finish(learner: Learner, id: string): JsonObject {
     return this._db.transaction((): JsonObject => {
-      const row = this._attemptRow(caller, id);
+      const row = this._attemptRow(learner, id);
       if (row.status === 'IN_PROGRESS') this._finish(row, '主动交卷');
       else if (row.status !== 'COMPLETED') throw new ApiError(409, '本次考试已取消');
-      return this._attemptJson(this._attemptRow(caller, id));
+      return this._attemptJson(this._attemptRow(learner, id));
     })();
   }
 
-  history(caller: Caller, query: JsonObject): JsonObject {
-    const subject = oneOf(requiredString(query, 'subject', 40), subjects, 'subject') ?? 'SUBJECT_1';
+  history(learner: Learner, query: JsonObject): JsonObject {
+    const subject = readSubject(query);
     const before = optionalString(query, 'before', 80);
     let cursorAt = Number.MAX_SAFE_INTEGER;
     let cursorId = '';
@@ -233,13 +229,7 @@ export class MockExamService {
       cursorId = match[2] ?? '';
     }
     const pageSize = 10;
-    const rows = this._db
-      .prepare(
-        `SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status != 'CANCELLED'
-           AND (started_at < ? OR (started_at = ? AND id < ?))
-         ORDER BY started_at DESC, id DESC LIMIT ?`,
-      )
-      .all(caller.owner, subject, cursorAt, cursorAt, cursorId === '' ? '\uffff' : cursorId, pageSize + 1) as AttemptRow[];
+    const rows = this._stmts.history.all(learner.owner, subject, cursorAt, cursorAt, cursorId === '' ? '\uffff' : cursorId, pageSize + 1) as AttemptRow[];
     const page = rows.slice(0, pageSize);
     const last = page[page.length - 1];
     return {
@@ -366,8 +356,8 @@ export class MockExamService {
   }
 
   /** Explanations of an attempt's questions, once it has been handed in. */
-  explanation(caller: Caller, contextId: string, questionId: string): JsonObject {
-    const row = this._attemptRow(caller, contextId);
+  explanation(learner: Learner, contextId: string, questionId: string): JsonObject {
+    const row = this._attemptRow(learner, contextId);
     if (!(JSON.parse(row.question_ids_json) as string[]).includes(questionId)) throw notFound('该题不属于本次考试');
     if (row.status !== 'COMPLETED') throw new ApiError(403, '交卷后才能查看解析', 'EXPLANATION_LOCKED');
     const q = this._questions.get(questionId);
@@ -383,8 +373,8 @@ export class MockExamService {
     };
   }
 
-  dynamicReport(caller: Caller, id: string): JsonObject {
-    const row = this._attemptRow(caller, id);
+  dynamicReport(learner: Learner, id: string): JsonObject {
+    const row = this._attemptRow(learner, id);
     const answers = this._answers(row.id);
     const { correctCount, wrongCount } = this._score(row, answers);
     if (answers.size === 0) {

@@ -1,0 +1,30 @@
+// The study services over one database, wired to each other once per server.
+import type { Db } from '../db.js';
+import type { QuestionStore } from '../questions.js';
+import type { ServerSettings } from '../settings.js';
+import { CatalogService } from './catalog.js';
+import { CommitBatch } from './commit_batch.js';
+import { ExplanationService } from './explanations.js';
+import { LearningService } from './learning.js';
+import { MockExamService } from './mock_exams.js';
+import { SessionStore } from './session_store.js';
+import { PracticeSessionService } from './sessions.js';
+import { WrongBookService } from './wrong_book.js';
+
+export interface StudyServices {
+  readonly sessions: PracticeSessionService;
+  readonly wrongBook: WrongBookService;
+  readonly learning: LearningService;
+  readonly catalog: CatalogService;
+  readonly mockExams: MockExamService;
+}
+
+export function createStudyServices(db: Db, questions: QuestionStore, settings: ServerSettings, now: () => number): StudyServices {
+  const wrongBook = new WrongBookService(db, questions, now);
+  const learning = new LearningService(db, questions, wrongBook, now);
+  const explanations = new ExplanationService(db, questions, settings.preloadLabel, settings.publicResourceBase);
+  const sessions = new PracticeSessionService(db, new SessionStore(db), questions, explanations, wrongBook, learning, new CommitBatch(db), now);
+  const mockExams = new MockExamService(db, questions, now);
+  const catalog = new CatalogService(db, questions, settings, (subject, region) => mockExams.paperCount(subject, region));
+  return { sessions, wrongBook, learning, catalog, mockExams };
+}
