@@ -57,11 +57,16 @@ interface RefreshRow {
 }
 
 export class TokenStore {
+  // Every authenticated request looks its token up: the statement is prepared once.
+  private readonly _callerLookup;
+
   constructor(
     private readonly _db: Db,
     private readonly _settings: ServerSettings,
     private readonly _now: () => number,
-  ) {}
+  ) {
+    this._callerLookup = _db.prepare('SELECT owner, user_id, expires_at FROM access_tokens WHERE token_hash = ?');
+  }
 
   private _issueAccess(owner: string, userId: string | null, family: string | null): string {
     const token = newToken();
@@ -150,7 +155,7 @@ export class TokenStore {
     if (header === undefined || header === '') return undefined;
     const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
     if (match?.[1] === undefined) throw new ApiError(401, '访问令牌无效');
-    const row = this._db.prepare('SELECT owner, user_id, expires_at FROM access_tokens WHERE token_hash = ?').get(digest(match[1])) as
+    const row = this._callerLookup.get(digest(match[1])) as
       | { owner: string; user_id: string | null; expires_at: number }
       | undefined;
     if (row === undefined) throw new ApiError(401, '访问令牌无效');
