@@ -6,7 +6,7 @@ import { AppConfig } from '../config/app_config';
 import { QuestionMedia } from './question_media';
 import type { QuestionPreviewHost } from './question_image_preview';
 import type { QuestionVideoEvent, QuestionVideoInfo, QuestionVideoPlayer, QuestionVideoSource } from './question_video_controller';
-import { TrafficImageCache } from './traffic_image_cache';
+import { TrafficImageCache } from './image_cache';
 
 // A ResizeObserver the test drives: happy-dom lays nothing out, so widths come from here.
 class FakeResizeObserver {

@@ -15,7 +15,7 @@ import {
   type QuestionPreviewHost,
 } from './question_image_preview';
 import { QuestionVideoController, formatQuestionVideoDuration, type QuestionVideoPlayerFactory } from './question_video_controller';
-import { currentDevicePixelRatio, trafficImageCache, type TrafficImageCache } from './traffic_image_cache';
+import { currentDevicePixelRatio, trafficImageCache, type TrafficImageCache } from './image_cache';
 import { useElementSize } from './use_element_size';
 import './question_media.css';
 

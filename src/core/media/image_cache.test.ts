@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { AppLogger, type LogRecord } from '../logger/app_logger';
-import { TrafficImageCache, prefetchTrafficQuestionImage, type TrafficCacheImage } from './traffic_image_cache';
+import { TrafficImageCache, prefetchTrafficQuestionImage, type TrafficCacheImage } from './image_cache';
 
 class FakeImage implements TrafficCacheImage {
   src = '';
