@@ -55,7 +55,10 @@ async function runBareRoute(bodyFile) {
 // ------------------------------------------------------------------ processes and calls
 
 function startProcess(args) {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Every simulated learner comes from 127.0.0.1, which the per-address limits would take
+  // for one client making hundreds of visitors and sign-ins: they are lifted for the run.
+  const env = { ...process.env, ZW_VISITOR_LIMIT: '100000', ZW_LOGIN_IP_LIMIT: '100000', ZW_LOGIN_ACCOUNT_LIMIT: '100000' };
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const base = new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
