@@ -541,69 +541,21 @@ describe('explanations of exam questions', () => {
   });
   afterEach(() => server.close());
 
-  interface Case {
-    name: string;
-    status: number;
-    message?: string;
-    arrange: () => Promise<{ asker: ExamClient; attemptId: string; questionId: string }>;
-  }
-  const enterWith = async (requestId: string) => (await exam.enter('SUBJECT_3_SAFETY', requestId)).body.data as { id: string; questions: WireQuestion[] };
-  const cases: Case[] = [
-    {
-      name: 'of an attempt in progress',
-      status: 403,
-      message: '交卷后才能查看解析',
-      arrange: async () => {
-        const a = await enterWith('e-running');
-        return { asker: exam, attemptId: a.id, questionId: a.questions[0]!.id };
-      },
-    },
-    {
-      name: 'of an attempt cancelled by a restart',
-      status: 403,
-      message: '本次考试已取消，没有可查看的解析',
-      arrange: async () => {
-        const a = await enterWith('e-cancelled');
-        await exam.enter('SUBJECT_3_SAFETY', 'e-restart', { restartAttemptId: a.id });
-        return { asker: exam, attemptId: a.id, questionId: a.questions[0]!.id };
-      },
-    },
-    {
-      name: 'of another learner’s completed attempt',
-      status: 404,
-      message: '考试记录不存在',
-      arrange: async () => {
-        const a = await enterWith('e-other');
-        await exam.finish(a.id);
-        return { asker: await learner(server), attemptId: a.id, questionId: a.questions[0]!.id };
-      },
-    },
-    {
-      name: 'of a question outside the completed attempt',
-      status: 404,
-      message: '该题不属于本次考试',
-      arrange: async () => {
-        const a = await enterWith('e-outside');
-        await exam.finish(a.id);
-        return { asker: exam, attemptId: a.id, questionId: 's1-001' };
-      },
-    },
-    {
-      name: 'of the learner’s completed attempt',
-      status: 200,
-      arrange: async () => {
-        const a = await enterWith('e-done');
-        await exam.finish(a.id);
-        return { asker: exam, attemptId: a.id, questionId: a.questions[0]!.id };
-      },
-    },
-  ];
-
-  it.each(cases)('answers a question $name with $status', async ({ arrange, status, message }) => {
-    const { asker, attemptId, questionId } = await arrange();
-    const reply = await asker.explanation(attemptId, questionId);
+  it.each([
+    { name: 'of an attempt in progress', state: 'running', asker: 'owner', question: 'paper', status: 403, message: '交卷后才能查看解析' },
+    { name: 'of an attempt cancelled by a restart', state: 'cancelled', asker: 'owner', question: 'paper', status: 403, message: '本次考试已取消，没有可查看的解析' },
+    { name: 'of another learner’s completed attempt', state: 'completed', asker: 'stranger', question: 'paper', status: 404, message: '考试记录不存在' },
+    { name: 'outside the completed attempt', state: 'completed', asker: 'owner', question: 'outside', status: 404, message: '该题不属于本次考试' },
+    { name: 'of the learner’s completed attempt', state: 'completed', asker: 'owner', question: 'paper', status: 200, message: 'ok' },
+  ])('answers for a question $name with $status', async ({ state, asker, question, status, message }) => {
+    const attempt = (await exam.enter('SUBJECT_3_SAFETY', 'e-first')).body.data;
+    if (state === 'completed') await exam.finish(attempt.id);
+    if (state === 'cancelled') await exam.enter('SUBJECT_3_SAFETY', 'e-restart', { restartAttemptId: attempt.id });
+    const who = asker === 'owner' ? exam : await learner(server);
+    const questionId = question === 'paper' ? (attempt.questions[0] as WireQuestion).id : 's1-001';
+    const reply = await who.explanation(attempt.id, questionId);
     expect(reply.status).toBe(status);
-    if (message !== undefined) expect(reply.body.message).toBe(message);
+    expect(reply.body.message).toBe(message);
     if (status === 200) {
       expect(reply.body.data.question.id).toBe(questionId);
       expect(reply.body.data.correctOptionIds).toEqual(rightIds(server, questionId));
