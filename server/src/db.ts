@@ -90,7 +90,7 @@ CREATE TABLE preload_bundles (
 CREATE TABLE mock_attempts (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, subject TEXT NOT NULL, region_code TEXT, request_id TEXT NOT NULL,
   status TEXT NOT NULL, question_ids_json TEXT NOT NULL, started_at INTEGER NOT NULL, finished_at INTEGER, end_reason TEXT,
-  UNIQUE (owner, request_id)
+  share_token TEXT, UNIQUE (owner, request_id)
 );
 CREATE INDEX mock_attempts_owner ON mock_attempts (owner, subject, started_at);
 CREATE TABLE mock_answers (

@@ -1,7 +1,7 @@
 // A server on an in-memory database with a hand-driven clock, spoken to through
 // fastify's inject (no sockets), plus the calls every test needs.
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { openDatabase } from '../src/db.js';
+import { openDatabase, type Db } from '../src/db.js';
 import { readSettings, type ServerSettings } from '../src/settings.js';
 
 export interface Reply {
@@ -9,9 +9,11 @@ export interface Reply {
   readonly body: { code: number | string; message: string; data: any };
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}, serverOptions: ServerOptions = {}) {
+/** `prepare` may change the seeded content before the server loads it (a bank shaped to show a fault). */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, serverOptions: ServerOptions = {}, prepare?: (db: Db) => void) {
   const settings: ServerSettings = { ...readSettings({ ZW_DB: ':memory:' }, ['--no-app']), ...overrides };
   const { db } = openDatabase(settings);
+  prepare?.(db);
   let now = Date.UTC(2026, 0, 5, 8, 0, 0);
   const parts = buildServer(settings, db, () => now, serverOptions);
   await parts.app.ready();

@@ -1,24 +1,13 @@
-// Mock exams: papers composed like the real theory tests (科目一 100 questions of 1 point,
-// 科目四 50 of 2 points, 90 to pass), attempts entered idempotently by request id, answers
-// that are final once submitted, scoring and the report, the history and explanations
-// after hand-in. The exam time is the active answering time the app measures per question.
+// Mock exams: attempts entered idempotently by request id, answers that are final once
+// submitted, the time limit on the active answering time that the app measures per
+// question, scoring and the report, the history and explanations after hand-in. How a
+// paper is composed is in mock_exam_papers.ts.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
-import { ApiError, badRequest, notFound, optionalInt, optionalString, requiredString, stringList, type JsonObject } from '../http_support.js';
-import type { Question, QuestionStore } from '../questions.js';
-import { percent, readRegion, readSubject, shuffle, type Learner } from './shared.js';
-
-interface PaperRule {
-  readonly title: string;
-  readonly questionCount: number;
-  readonly minutes: number;
-}
-
-export const paperRules: Readonly<Record<string, PaperRule>> = {
-  SUBJECT_1: { title: '科目一模拟考试', questionCount: 100, minutes: 45 },
-  SUBJECT_3_SAFETY: { title: '科目四模拟考试', questionCount: 50, minutes: 30 },
-};
-const passScore = 90;
+import { ApiError, badRequest, notFound, optionalString, requiredString, stringList, type JsonObject } from '../http_support.js';
+import { resourcePrefix, type Question, type QuestionStore } from '../questions.js';
+import { canCompose, composePaper, limitMs, paperNotices, paperRule, passScore } from './mock_exam_papers.js';
+import { percent, readRegion, readSubject, sameSet, type Learner } from './shared.js';
 
 interface AttemptRow {
   id: string;
@@ -26,11 +15,12 @@ interface AttemptRow {
   subject: string;
   region_code: string | null;
   request_id: string;
-  status: string;
+  status: 'IN_PROGRESS' | 'COMPLETED' | 'CANCELLED';
   question_ids_json: string;
   started_at: number;
   finished_at: number | null;
   end_reason: string | null;
+  share_token: string | null;
 }
 
 interface MockAnswerRow {
@@ -39,6 +29,12 @@ interface MockAnswerRow {
   correct: number;
   active_ms: number;
 }
+
+type Answers = ReadonlyMap<string, MockAnswerRow>;
+
+const cancelledReason = '本次考试已因重新考试而取消';
+// A question left open on a forgotten phone must not count for days.
+const maxActiveMs = 4 * 3600_000;
 
 export function durationLabel(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -56,8 +52,32 @@ function clockLabel(ms: number): string {
   return `${String(d.getUTCFullYear())}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
+/** The measured time of one answer: any JSON number, truncated and held within 0 to 4 hours. */
+function activeTime(body: JsonObject): number {
+  const raw = body.activeTimeMilliseconds;
+  if (raw === undefined || raw === null) return 0;
+  if (typeof raw !== 'number') throw badRequest('参数“activeTimeMilliseconds”必须是数字');
+  return Math.min(maxActiveMs, Math.max(0, Math.trunc(raw)));
+}
+
+const paperIds = (row: AttemptRow): string[] => JSON.parse(row.question_ids_json) as string[];
+
+const selectedOf = (answer: MockAnswerRow): string[] => JSON.parse(answer.selected_json) as string[];
+
+/**
+ * The exam time of an attempt: the answers' active time, shown at most up to the limit,
+ * because the answer that reached the limit ended the exam there.
+ */
+function examTime(row: AttemptRow, answers: Answers): number {
+  let total = 0;
+  for (const a of answers.values()) total += a.active_ms;
+  return Math.min(total, limitMs(paperRule(row.subject)));
+}
+
 export class MockExamService {
   private readonly _stmts;
+  // Exam questions in their wire form; they change only with the content.
+  private readonly _wire = new Map<string, JsonObject>();
 
   constructor(
     private readonly _db: Db,
@@ -66,13 +86,13 @@ export class MockExamService {
   ) {
     this._stmts = {
       attempt: _db.prepare('SELECT * FROM mock_attempts WHERE id = ?'),
-      answers: _db.prepare('SELECT * FROM mock_answers WHERE attempt_id = ?'),
+      answers: _db.prepare('SELECT question_id, selected_json, correct, active_ms FROM mock_answers WHERE attempt_id = ?'),
       current: _db.prepare("SELECT * FROM mock_attempts WHERE owner = ? AND subject = ? AND status = 'IN_PROGRESS' ORDER BY started_at DESC LIMIT 1"),
       byRequest: _db.prepare('SELECT * FROM mock_attempts WHERE owner = ? AND request_id = ?'),
       cancel: _db.prepare("UPDATE mock_attempts SET status = 'CANCELLED', finished_at = ?, end_reason = '重新考试' WHERE id = ?"),
       insert: _db.prepare(
-        `INSERT INTO mock_attempts (id, owner, subject, region_code, request_id, status, question_ids_json, started_at)
-         VALUES (?, ?, ?, ?, ?, 'IN_PROGRESS', ?, ?)`,
+        `INSERT INTO mock_attempts (id, owner, subject, region_code, request_id, status, question_ids_json, started_at, share_token)
+         VALUES (?, ?, ?, ?, ?, 'IN_PROGRESS', ?, ?, ?)`,
       ),
       answer: _db.prepare('INSERT INTO mock_answers (attempt_id, question_id, selected_json, correct, active_ms, answered_at) VALUES (?, ?, ?, ?, ?, ?)'),
       finish: _db.prepare("UPDATE mock_attempts SET status = 'COMPLETED', finished_at = ?, end_reason = ? WHERE id = ?"),
@@ -84,28 +104,16 @@ export class MockExamService {
     };
   }
 
-  private _scope(source: JsonObject): { subject: string; regionCode: string | undefined } {
-    const subject = readSubject(source);
-    return { subject, regionCode: readRegion(source) };
-  }
-
   private _pool(subject: string, regionCode: string | undefined): readonly Question[] {
     return this._questions.scope('SMALL_CAR', subject, regionCode);
   }
 
-  private static _notices(rule: PaperRule): { timingNotice: string; endingNotice: string } {
-    return {
-      timingNotice: `考试时长 ${String(rule.minutes)} 分钟，共 ${String(rule.questionCount)} 题，满分 100 分，${String(passScore)} 分合格。计时只统计你在本页作答的时间。`,
-      endingNotice: `答完全部题目后可以交卷；作答时间满 ${String(rule.minutes)} 分钟时自动交卷。交卷后不能继续本次考试。`,
-    };
-  }
-
   /** Papers that can be composed for the scope; none when the bank is too small. */
   papers(query: JsonObject): JsonObject[] {
-    const { subject, regionCode } = this._scope(query);
-    const rule = paperRules[subject];
-    if (rule === undefined || this._pool(subject, regionCode).length < rule.questionCount) return [];
-    return [{ id: `paper_${subject}`, title: rule.title, subject, questionCount: rule.questionCount, durationMinutes: rule.minutes, passScore, ...MockExamService._notices(rule) }];
+    const subject = readSubject(query);
+    const rule = paperRule(subject);
+    if (!canCompose(this._pool(subject, readRegion(query)), rule)) return [];
+    return [{ id: `paper_${subject}`, title: rule.title, subject, questionCount: rule.questionCount, durationMinutes: rule.minutes, passScore, ...paperNotices(rule) }];
   }
 
   paperCount(subject: string, regionCode: string | undefined): number {
@@ -118,49 +126,42 @@ export class MockExamService {
     return row;
   }
 
-  private _answers(attemptId: string): Map<string, MockAnswerRow> {
+  private _answers(attemptId: string): Answers {
     const rows = this._stmts.answers.all(attemptId) as MockAnswerRow[];
     return new Map(rows.map((r) => [r.question_id, r]));
   }
 
-  private _examMs(answers: Map<string, MockAnswerRow>): number {
-    let total = 0;
-    for (const a of answers.values()) total += a.active_ms;
-    return total;
-  }
-
   current(learner: Learner, query: JsonObject): JsonObject | null {
-    const { subject } = this._scope(query);
-    const row = this._stmts.current.get(learner.owner, subject) as AttemptRow | undefined;
+    const row = this._stmts.current.get(learner.owner, readSubject(query)) as AttemptRow | undefined;
     return row === undefined ? null : this._attemptJson(row);
   }
 
   enter(learner: Learner, body: JsonObject): JsonObject {
-    const { subject, regionCode } = this._scope(body);
+    const subject = readSubject(body);
+    const regionCode = readRegion(body);
     const requestId = requiredString(body, 'requestId', 100);
-    optionalString(body, 'shareToken', 200);
+    // Kept for counting referrals through shared reports; nothing else reads it yet.
+    const shareToken = optionalString(body, 'shareToken', 200);
     const restartAttemptId = optionalString(body, 'restartAttemptId', 80);
     return this._db.transaction((): JsonObject => {
+      // A retried entry (a lost reply) gets the attempt it made, whatever became of it since.
       const repeated = this._stmts.byRequest.get(learner.owner, requestId) as AttemptRow | undefined;
       if (repeated !== undefined) return this._attemptJson(repeated);
-      const running = this._stmts.current.get(learner.owner, subject) as AttemptRow | undefined;
+      let replaced = new Set<string>();
       if (restartAttemptId !== undefined) {
         const old = this._attemptRow(learner, restartAttemptId);
-        if (old.status === 'IN_PROGRESS') {
-          this._stmts.cancel.run(this._now(), old.id);
-        }
-      } else if (running !== undefined) {
-        return this._attemptJson(running);
+        if (old.subject !== subject) throw badRequest('重新考试的科目与原考试不一致');
+        if (old.status === 'IN_PROGRESS') this._stmts.cancel.run(this._now(), old.id);
+        replaced = new Set(paperIds(old));
       }
-      const rule = paperRules[subject];
-      const pool = this._pool(subject, regionCode);
-      if (rule === undefined || pool.length < rule.questionCount) throw new ApiError(422, '题库题量不足，暂时无法组卷');
-      // Local questions of the province come first into the paper, as in the real test.
-      const local = shuffle(pool.filter((q) => q.regionCode !== undefined)).slice(0, Math.min(10, rule.questionCount));
-      const national = shuffle(pool.filter((q) => q.regionCode === undefined)).slice(0, rule.questionCount - local.length);
-      const paper = shuffle([...local, ...national]);
+      // One running attempt per subject: a restart of an attempt that had already ended
+      // (handed in on another device, say) resumes the one that runs instead.
+      const running = this._stmts.current.get(learner.owner, subject) as AttemptRow | undefined;
+      if (running !== undefined) return this._attemptJson(running);
+      const paper = composePaper(this._pool(subject, regionCode), paperRule(subject), replaced);
+      if (paper === undefined) throw new ApiError(422, '题库题量不足，暂时无法组卷');
       const id = `ma_${randomBytes(12).toString('base64url')}`;
-      this._stmts.insert.run(id, learner.owner, subject, regionCode ?? null, requestId, JSON.stringify(paper.map((q) => q.id)), this._now());
+      this._stmts.insert.run(id, learner.owner, subject, regionCode ?? null, requestId, JSON.stringify(paper.map((q) => q.id)), this._now(), shareToken ?? null);
       return this._attemptJson(this._attemptRow(learner, id));
     })();
   }
@@ -172,47 +173,42 @@ export class MockExamService {
   answer(learner: Learner, id: string, body: JsonObject): JsonObject {
     const questionId = requiredString(body, 'questionId', 80);
     const optionIds = stringList(body, 'optionIds', 10);
-    optionalInt(body, 'durationSeconds', 0, 10_000_000);
-    const activeMs = Math.min(optionalInt(body, 'activeTimeMilliseconds', 0, 1_000_000_000) ?? 0, 4 * 3600_000);
+    // durationSeconds is sent as 0 by the app; the measured time is activeTimeMilliseconds.
+    const activeMs = activeTime(body);
     return this._db.transaction((): JsonObject => {
       const row = this._attemptRow(learner, id);
-      if (row.status !== 'IN_PROGRESS') throw new ApiError(409, '本次考试已结束，不能继续作答');
-      const ids = JSON.parse(row.question_ids_json) as string[];
-      if (!ids.includes(questionId)) throw notFound('该题不属于本次考试');
+      // The app takes a completed attempt with its report as "go to the report", which is
+      // what a learner still answering after the time ran out (or on another device) needs.
+      if (row.status === 'COMPLETED') return this._attemptJson(row);
+      if (row.status !== 'IN_PROGRESS') throw new ApiError(409, `${cancelledReason}，不能继续作答`);
+      if (!paperIds(row).includes(questionId)) throw notFound('该题不属于本次考试');
       const question = this._questions.get(questionId);
       if (question === undefined) throw new ApiError(410, '该题已下线');
-      const answers = this._answers(row.id);
-      const earlier = answers.get(questionId);
+      const earlier = this._answers(row.id).get(questionId);
       if (earlier !== undefined) {
-        // A repeat of the same submission (a retry after a lost answer) is not an error.
-        if (JSON.stringify([...(JSON.parse(earlier.selected_json) as string[])].sort()) === JSON.stringify([...optionIds].sort())) {
-          return this._attemptJson(row);
-        }
-        throw new ApiError(409, '已提交的答案不能修改');
+        // The same selection again is a retry after a lost reply: answered, not recorded twice.
+        if (sameSet(selectedOf(earlier), optionIds)) return this._attemptJson(row);
+        throw new ApiError(409, '该题答案已提交，不能修改');
       }
       if (optionIds.length === 0 || new Set(optionIds).size !== optionIds.length) throw badRequest('请选择答案');
       if (!optionIds.every((oid) => question.options.some((o) => o.id === oid))) throw badRequest('所选选项不属于该题');
       if (question.type !== 'MULTIPLE_CHOICE' && optionIds.length !== 1) throw badRequest('该题只能选择一个选项');
-      const correct = optionIds.length === question.correctOptionIds.length && optionIds.every((o) => question.correctOptionIds.includes(o));
+      // A multiple-choice question scores only when exactly its right options are chosen.
+      const correct = sameSet(optionIds, question.correctOptionIds);
       this._stmts.answer.run(row.id, questionId, JSON.stringify(optionIds), correct ? 1 : 0, activeMs, this._now());
-      const rule = paperRules[row.subject];
-      const examMs = this._examMs(this._answers(row.id));
-      if (rule !== undefined && examMs >= rule.minutes * 60_000) {
-        this._finish(row, `作答时间满 ${String(rule.minutes)} 分钟，自动交卷`);
-      }
+      const rule = paperRule(row.subject);
+      let spent = 0;
+      for (const a of this._answers(row.id).values()) spent += a.active_ms;
+      if (spent >= limitMs(rule)) this._stmts.finish.run(this._now(), `作答时间满 ${String(rule.minutes)} 分钟，自动交卷`, row.id);
       return this._attemptJson(this._attemptRow(learner, id));
     })();
-  }
-
-  private _finish(row: AttemptRow, reason: string): void {
-    this._stmts.finish.run(this._now(), reason, row.id);
   }
 
   finish(learner: Learner, id: string): JsonObject {
     return this._db.transaction((): JsonObject => {
       const row = this._attemptRow(learner, id);
-      if (row.status === 'IN_PROGRESS') this._finish(row, '主动交卷');
-      else if (row.status !== 'COMPLETED') throw new ApiError(409, '本次考试已取消');
+      if (row.status === 'IN_PROGRESS') this._stmts.finish.run(this._now(), '主动交卷', row.id);
+      else if (row.status !== 'COMPLETED') throw new ApiError(409, cancelledReason);
       return this._attemptJson(this._attemptRow(learner, id));
     })();
   }
@@ -220,8 +216,10 @@ export class MockExamService {
   history(learner: Learner, query: JsonObject): JsonObject {
     const subject = readSubject(query);
     const before = optionalString(query, 'before', 80);
+    // The cursor is the last item's start and id: rows inserted meanwhile are newer and
+    // sort before it, so the next page neither repeats nor skips an attempt.
     let cursorAt = Number.MAX_SAFE_INTEGER;
-    let cursorId = '';
+    let cursorId = '\uffff';
     if (before !== undefined) {
       const match = /^(\d+)_(ma_[A-Za-z0-9_-]+)$/.exec(before);
       if (match === null) throw badRequest('分页参数无效');
@@ -229,47 +227,46 @@ export class MockExamService {
       cursorId = match[2] ?? '';
     }
     const pageSize = 10;
-    const rows = this._stmts.history.all(learner.owner, subject, cursorAt, cursorAt, cursorId === '' ? '\uffff' : cursorId, pageSize + 1) as AttemptRow[];
+    const rows = this._stmts.history.all(learner.owner, subject, cursorAt, cursorAt, cursorId, pageSize + 1) as AttemptRow[];
     const page = rows.slice(0, pageSize);
     const last = page[page.length - 1];
     return {
       items: page.map((row) => {
         const answers = this._answers(row.id);
-        const report = row.status === 'COMPLETED' ? this._score(row, answers) : undefined;
         return {
           id: row.id,
-          title: paperRules[row.subject]?.title ?? '模拟考试',
+          title: paperRule(row.subject).title,
           status: row.status,
           startedAtLabel: clockLabel(row.started_at),
-          examTimeLabel: durationLabel(this._examMs(answers)),
+          examTimeLabel: durationLabel(examTime(row, answers)),
           elapsedLabel: durationLabel(this._now() - row.started_at),
-          ...(report === undefined ? {} : { score: report.score }),
+          ...(row.status === 'COMPLETED' ? { score: this._tally(row, answers).score } : {}),
         };
       }),
       ...(rows.length > pageSize && last !== undefined ? { nextCursor: `${String(last.started_at)}_${last.id}` } : {}),
     };
   }
 
-  private _score(row: AttemptRow, answers: Map<string, MockAnswerRow>) {
-    const ids = JSON.parse(row.question_ids_json) as string[];
-    let score = 0;
+  private _tally(row: AttemptRow, answers: Answers) {
+    const total = paperIds(row).length;
     let correctCount = 0;
-    for (const a of answers.values()) {
-      if (a.correct === 1) {
-        correctCount += 1;
-        score += this._questions.get(a.question_id)?.pointValue ?? 0;
-      }
-    }
-    return { ids, score, correctCount, wrongCount: answers.size - correctCount, unansweredCount: ids.length - answers.size };
+    for (const a of answers.values()) correctCount += a.correct;
+    return {
+      score: correctCount * paperRule(row.subject).points,
+      correctCount,
+      wrongCount: answers.size - correctCount,
+      unansweredCount: total - answers.size,
+    };
   }
 
-  private _report(row: AttemptRow, answers: Map<string, MockAnswerRow>): JsonObject {
-    const { ids, score, correctCount, wrongCount, unansweredCount } = this._score(row, answers);
+  private _report(row: AttemptRow, answers: Answers): JsonObject {
+    const rule = paperRule(row.subject);
+    const { score, correctCount, wrongCount, unansweredCount } = this._tally(row, answers);
     const passed = score >= passScore;
     const byPoint = new Map<string, { right: number; tested: number }>();
     const wrongQuestions: JsonObject[] = [];
     const unansweredQuestions: JsonObject[] = [];
-    ids.forEach((qid, i) => {
+    paperIds(row).forEach((qid, i) => {
       const q = this._questions.get(qid);
       if (q === undefined) return;
       const a = answers.get(qid);
@@ -282,23 +279,24 @@ export class MockExamService {
       stat.right += a.correct;
       byPoint.set(q.knowledgeCode, stat);
       if (a.correct === 0) {
-        const selected = JSON.parse(a.selected_json) as string[];
-        const labels = (list: readonly string[]): string =>
-          q.options.filter((o) => list.includes(o.id)).map((o) => o.label).join('、');
+        const labels = (ids: readonly string[]): string =>
+          q.options
+            .filter((o) => ids.includes(o.id))
+            .map((o) => o.label)
+            .join('、');
         wrongQuestions.push({
           id: q.id,
           index: i + 1,
           content: q.content,
-          selectedLabels: labels(selected),
+          selectedLabels: labels(selectedOf(a)),
           correctLabels: labels(q.correctOptionIds),
           correctOptionIds: q.correctOptionIds,
-          options: q.options,
+          options: q.options.map(({ id, label, content }) => ({ id, label, content })),
         });
       }
     });
-    const examMs = this._examMs(answers);
     return {
-      title: `${paperRules[row.subject]?.title ?? '模拟考试'}成绩单`,
+      title: `${rule.title}成绩单`,
       edition: '2026 版小型汽车题库',
       subject: row.subject,
       score,
@@ -307,7 +305,7 @@ export class MockExamService {
       correctCount,
       wrongCount,
       unansweredCount,
-      examTimeLabel: durationLabel(examMs),
+      examTimeLabel: durationLabel(examTime(row, answers)),
       elapsedLabel: durationLabel(this._now() - row.started_at),
       endReason: row.end_reason ?? '主动交卷',
       completedAtLabel: clockLabel(row.finished_at ?? this._now()),
@@ -315,7 +313,6 @@ export class MockExamService {
         const rate = percent(s.right, s.tested);
         const title = this._questions.point(code)?.title ?? code;
         return {
-          code,
           title,
           weak: rate < passScore,
           correctRate: rate,
@@ -329,36 +326,57 @@ export class MockExamService {
     };
   }
 
+  /** A paper question as the exam page reads it: never the answer, nor the bank's points. */
+  private _examQuestion(q: Question): JsonObject {
+    let json = this._wire.get(q.id);
+    if (json === undefined) {
+      const regionLabel = this._questions.regionLabel(q);
+      json = {
+        id: q.id,
+        type: q.type,
+        content: q.content,
+        ...(q.mediaUrl === undefined ? {} : { mediaUrl: `${resourcePrefix}/${q.mediaUrl}` }),
+        ...(q.mediaType === undefined ? {} : { mediaType: q.mediaType }),
+        ...(regionLabel === undefined ? {} : { regionLabel }),
+        options: q.options.map(({ id, label, content }) => ({ id, label, content })),
+      };
+      this._wire.set(q.id, json);
+    }
+    return json;
+  }
+
   private _attemptJson(row: AttemptRow): JsonObject {
-    const ids = JSON.parse(row.question_ids_json) as string[];
+    const ids = paperIds(row);
     const answers = this._answers(row.id);
-    const rule = paperRules[row.subject] ?? { title: '模拟考试', questionCount: ids.length, minutes: 45 };
-    const examMs = this._examMs(answers);
-    const completed = row.status === 'COMPLETED';
+    const examMs = examTime(row, answers);
     return {
       id: row.id,
       subject: row.subject,
       status: row.status,
       questions: ids.flatMap((qid) => {
         const q = this._questions.get(qid);
-        return q === undefined ? [] : [this._questions.json(q)];
+        return q === undefined ? [] : [this._examQuestion(q)];
       }),
-      answers: [...answers.values()].map((a) => ({ questionId: a.question_id, selectedOptionIds: JSON.parse(a.selected_json) as string[] })),
+      answers: ids.flatMap((qid) => {
+        const a = answers.get(qid);
+        return a === undefined ? [] : [{ questionId: qid, selectedOptionIds: selectedOf(a) }];
+      }),
       answeredCount: answers.size,
       total: ids.length,
       recordedExamTimeMilliseconds: examMs,
-      examTimeComplete: completed,
+      examTimeComplete: row.status !== 'IN_PROGRESS',
       examTimeLabel: durationLabel(examMs),
-      ...(row.status === 'CANCELLED' ? { blockedReason: '本次考试已因重新考试而取消' } : {}),
-      ...MockExamService._notices(rule),
-      ...(completed ? { report: this._report(row, answers) } : {}),
+      ...(row.status === 'CANCELLED' ? { blockedReason: cancelledReason } : {}),
+      ...paperNotices(paperRule(row.subject)),
+      ...(row.status === 'COMPLETED' ? { report: this._report(row, answers) } : {}),
     };
   }
 
   /** Explanations of an attempt's questions, once it has been handed in. */
   explanation(learner: Learner, contextId: string, questionId: string): JsonObject {
     const row = this._attemptRow(learner, contextId);
-    if (!(JSON.parse(row.question_ids_json) as string[]).includes(questionId)) throw notFound('该题不属于本次考试');
+    if (!paperIds(row).includes(questionId)) throw notFound('该题不属于本次考试');
+    if (row.status === 'CANCELLED') throw new ApiError(403, '本次考试已取消，没有可查看的解析', 'EXPLANATION_LOCKED');
     if (row.status !== 'COMPLETED') throw new ApiError(403, '交卷后才能查看解析', 'EXPLANATION_LOCKED');
     const q = this._questions.get(questionId);
     if (q === undefined) throw new ApiError(410, '该题已下线');
@@ -376,7 +394,7 @@ export class MockExamService {
   dynamicReport(learner: Learner, id: string): JsonObject {
     const row = this._attemptRow(learner, id);
     const answers = this._answers(row.id);
-    const { correctCount, wrongCount } = this._score(row, answers);
+    const { correctCount, wrongCount } = this._tally(row, answers);
     if (answers.size === 0) {
       return { answeredCount: 0, correctCount: 0, wrongCount: 0, status: 'PENDING', message: '本次考试还没有作答记录。', help: [], strengths: [], improvements: [] };
     }
