@@ -81,7 +81,7 @@ function WrongQuestionCard(props: { readonly question: TrafficExamReportWrongQue
             return (
               <li key={index} className={correct ? 't-exam-report__option t-exam-report__option--correct' : 't-exam-report__option'}>
                 {trafficJoinPresent('. ', option.label, option.content)}
-                {correct && <span className="t-exam-report__hidden">（正确答案）</span>}
+                {correct && <span className="t-visually-hidden">（正确答案）</span>}
               </li>
             );
           })}
