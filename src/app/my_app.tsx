@@ -34,9 +34,12 @@ export const trafficLazyPages = {
   dynamicReport: lazy(() =>
     import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   ),
+  examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
+  examReport: lazy(() => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
+const { examHistory: TrafficExamHistoryPage, examReport: TrafficExamReportPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -63,6 +66,9 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
+  route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
+  route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);
