@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
-const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart } = trafficLazyPages;
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, sharedReport } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -33,6 +33,7 @@ describe('route table', () => {
     ['/traffic/explanation/a1/q1?kind=mock', explanation, { contextId: 'a1', questionId: 'q1', mock: true }],
     ['/traffic/explanation/s1/q1', explanation, { contextId: 's1', questionId: 'q1', mock: false }],
     ['/traffic/report/s1', dynamicReport, { contextId: 's1', mock: false }],
+    ['/traffic/shared-report/0123456789abcdef0123456789abcdef0123456789abcdef', sharedReport, { token: '0123456789abcdef0123456789abcdef0123456789abcdef' }],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],
