@@ -36,10 +36,12 @@ export const trafficLazyPages = {
   ),
   examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
   examReport: lazy(() => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage }))),
+  sharedReport: lazy(() => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 const { examHistory: TrafficExamHistoryPage, examReport: TrafficExamReportPage } = trafficLazyPages;
+const { sharedReport: TrafficSharedReportPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -69,6 +71,7 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
+  route('/traffic/shared-report/:token', (location) => lazyPage(<TrafficSharedReportPage {...TrafficRouteArguments.sharedReport(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);
