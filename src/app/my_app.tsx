@@ -11,7 +11,6 @@ import {
 import { TrafficRouter, browserTrafficHistory, type TrafficHistory, type TrafficRoute } from '@ui/router/router';
 import { TrafficRouterScope, TrafficRouterView, type TrafficAppRouter } from '@ui/router/router_view';
 import { listenForTrafficSessionEnded } from '@ui/session_ended_notice';
-import { TrafficTheme, trafficThemeStyle } from '@ui/theme/theme';
 import { preloadTrafficIcons } from '@ui/widgets/icons';
 import { TrafficMessenger, TrafficMessengerHost, TrafficMessengerScope } from '@ui/widgets/messenger';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
@@ -99,7 +98,7 @@ export function MyApp(props: { readonly router?: TrafficAppRouter; readonly mess
   return (
     <TrafficRouterScope router={router}>
       <TrafficMessengerScope messenger={messenger}>
-        <div className="traffic-shell" lang="zh-CN" style={trafficThemeStyle(TrafficTheme.theme())}>
+        <div className="traffic-shell" lang="zh-CN">
           <TrafficRouterView />
           <TrafficMessengerHost />
         </div>
