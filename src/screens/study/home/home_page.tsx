@@ -34,7 +34,7 @@ import { trafficHomeDialogs } from './home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './home_platform';
 import './home.css';
 import { trafficHomeBannerPath, trafficHomeLogoPath } from './home_banner';
-import { trafficLocations } from '@ui/router/locations';
+import { trafficFirstScreenLocations } from '@ui/router/first_screen_locations';
 
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
@@ -331,7 +331,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="交通标志/操作/仪表灯"
           subtitle="交通标志、仪表符号/操作、手势"
           onClick={() => {
-            controller.open(trafficLocations.imagePractice());
+            controller.open(trafficFirstScreenLocations.imagePractice());
           }}
         />
         <TrafficHomeEntry
@@ -339,7 +339,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="地方题库"
           subtitle="按省份学习地方题"
           onClick={() => {
-            controller.open(trafficLocations.localQuestions());
+            controller.open(trafficFirstScreenLocations.localQuestions());
           }}
         />
         {s.catalog.featuredBanks.map((bank, index) => (
@@ -362,7 +362,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="智能补弱-自适应学习"
           subtitle="少刷题.只练不会的"
           onClick={() => {
-            controller.open(trafficLocations.learning());
+            controller.open(trafficFirstScreenLocations.learning());
           }}
         />
         <TrafficHomeEntry
@@ -370,7 +370,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="知识点学习专项练习"
           subtitle="按知识点专项练习"
           onClick={() => {
-            controller.open(trafficLocations.knowledge());
+            controller.open(trafficFirstScreenLocations.knowledge());
           }}
         />
         {s.catalog.shortcuts.map((shortcut, index) => (
