@@ -14,6 +14,7 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
 import { trafficPageNavigation, trafficShowMessage } from '@ui/page_ports';
+import { afterTrafficFirstContentfulPaint } from '@ui/first_paint';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficHomeIcon, preloadTrafficHomeIcons } from './home_icons';
@@ -48,35 +49,6 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loading;
   };
-}
-
-/**
- * Runs `work` once the browser has shown the first contentful paint, or at once (in a task
- * of its own) when that was shown before this page was made. Where paint timing is not
- * reported it runs after the next frame; a page that is not painted at all (opened in the
- * background) starts after a second all the same.
- */
-function afterFirstContentfulPaint(work: () => void): void {
-  let done = false;
-  let observer: PerformanceObserver | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    observer?.disconnect();
-    work();
-  };
-  const fallback = setTimeout(run, 1000);
-  // Older WebViews have the observer without the list of what it reports.
-  const reported = typeof PerformanceObserver === 'undefined' ? undefined : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
-  if (reported?.includes('paint') === true) {
-    observer = new PerformanceObserver((entries) => {
-      if (entries.getEntriesByName('first-contentful-paint').length > 0) setTimeout(run, 0);
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } else {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  }
 }
 
 /** The kept home data of the environment; their reader and writer load with the first use. */
@@ -185,7 +157,7 @@ export function TrafficHomePage() {
       // The first screen needs nothing from the network but the banner and the logo: every
       // other download waits until it is on the screen, so that none of them delays it.
       deferStart: (start) => {
-        afterFirstContentfulPaint(() => {
+        afterTrafficFirstContentfulPaint(() => {
           practice().catch(() => undefined);
           auth().catch(() => undefined);
           // The entry icons' drawings are not part of the first screen either.
