@@ -102,7 +102,7 @@ export function MyApp(props: { readonly router?: TrafficAppRouter; readonly mess
   }, []);
   useEffect(() => listenForTrafficSessionEnded({ messenger, router }), [messenger, router]);
   useEffect(() => {
-    // The pages' loaders are no part of the first screen; fetched once it is shown, they
+    // The pages' loaders are not part of the first screen; fetched once it is shown, they
     // are there when a page is opened, which then waits for its own chunks only.
     afterTrafficFirstContentfulPaint(() => {
       pageLoaders().catch(() => undefined);
