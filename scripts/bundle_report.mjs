@@ -2,8 +2,8 @@
 // and prints the compressed size of every chunk, then the JavaScript the home page "/"
 // downloads as it starts: the entry chunk and its static imports (the chunks index.html
 // preloads with it, and any other chunk it imports statically, from the build manifest),
-// and the document with the style sheet written into it. It prints figures and never fails
-// on them.
+// and the document with the style sheet written into it, and which source files the entry's
+// compressed bytes come from. It prints figures and never fails on them.
 // Sizes are gzip at zlib's default level, the level servers compress with on the fly;
 // 1 KB = 1000 bytes, as Vite prints them.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,9 @@ const outDir = path.join(root, 'dist', 'bench', 'bundle');
 const initialBudgetBytes = 90_000;
 
 function build() {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+  // Hidden source maps: the chunks stay byte for byte those of a plain build.
+  const args = ['build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--sourcemap', 'hidden', '--logLevel', 'warn'];
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TRAFFIC_ENVIRONMENT: 'local' },
@@ -74,6 +76,76 @@ function staticClosure(manifest) {
   return [...files];
 }
 
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Each mapping of a source map as the generated line and column and the source's index. */
+function decodeMappings(mappings) {
+  const decoded = [];
+  let source = 0;
+  mappings.split(';').forEach((line, lineIndex) => {
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = base64Digits.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      decoded.push({ line: lineIndex, column, source: fields.length > 1 ? source : undefined });
+    }
+  });
+  return decoded;
+}
+
+/**
+ * The entry's gzip bytes by source file: the chunk is cut where its mapped source changes,
+ * and each run is charged what it adds to the compressed prefix before it, so the shares
+ * add up to the chunk's size and text repeated from an earlier file costs the later one
+ * little.
+ */
+function attributeGzip(file) {
+  const text = fs.readFileSync(path.join(outDir, file), 'utf8');
+  const map = JSON.parse(fs.readFileSync(path.join(outDir, `${file}.map`), 'utf8'));
+  const lineStarts = [0];
+  for (let i = 0; i < text.length; i++) if (text[i] === '\n') lineStarts.push(i + 1);
+  const unmapped = '(no source: bundler runtime, chunk names)';
+  const marks = decodeMappings(map.mappings)
+    .map(({ line, column, source }) => ({ at: lineStarts[line] + column, source: source === undefined ? unmapped : map.sources[source] }))
+    .sort((a, b) => a.at - b.at);
+  const runs = [];
+  for (const mark of marks) {
+    if (runs.at(-1)?.source === mark.source) continue;
+    runs.push({ source: mark.source, at: mark.at });
+  }
+  if ((runs[0]?.at ?? 0) > 0) runs.unshift({ source: unmapped, at: 0 });
+  const bytes = Buffer.from(text, 'utf8');
+  const shares = new Map();
+  let previousCost = 0;
+  let charsBefore = 0;
+  let bytesBefore = 0;
+  runs.forEach((run, index) => {
+    const end = runs[index + 1]?.at ?? text.length;
+    const endBytes = bytesBefore + Buffer.byteLength(text.slice(charsBefore, end), 'utf8');
+    const cost = gzipSync(bytes.subarray(0, endBytes)).length;
+    const name = run.source === unmapped ? unmapped : path.relative(root, path.resolve(outDir, path.dirname(file), run.source));
+    shares.set(name, (shares.get(name) ?? 0) + cost - previousCost);
+    previousCost = cost;
+    charsBefore = end;
+    bytesBefore = endBytes;
+  });
+  return [...shares.entries()].sort((a, b) => b[1] - a[1]);
+}
+
 build();
 const chunks = listChunks(outDir).sort((a, b) => b.gzip - a.gzip);
 const html = initialFiles(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
@@ -106,3 +178,13 @@ console.log(
 console.log(
   `Budget ${kb(initialBudgetBytes)}: ${initialJs <= initialBudgetBytes ? `within, ${kb(initialBudgetBytes - initialJs)} to spare` : `over by ${kb(initialJs - initialBudgetBytes)}`}`,
 );
+
+const entryFile = Object.values(manifest).find((chunk) => chunk.isEntry === true)?.file;
+if (entryFile !== undefined && fs.existsSync(path.join(outDir, `${entryFile}.map`))) {
+  const shares = attributeGzip(entryFile);
+  const total = shares.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log(`\nThe entry's gzip bytes by source file, the largest ${String(Math.min(15, shares.length))} of ${String(shares.length)}:\n`);
+  for (const [name, bytes] of shares.slice(0, 15)) {
+    console.log(`  ${kb(bytes).padStart(9)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`);
+  }
+}

@@ -1,6 +1,6 @@
 // The application shell and the route table: the title, the theme, the page stack and
 // the floating notices.
-import { Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, type LazyExoticComponent, type ReactNode } from 'react';
 import { TrafficHomePage } from '@screens/study/home/home_page';
 import type { TrafficParsedLocation } from '@ui/router/location';
 import {
@@ -10,33 +10,38 @@ import {
 } from '@ui/router/route_arguments';
 import { TrafficRouter, browserTrafficHistory, type TrafficHistory, type TrafficRoute } from '@ui/router/router';
 import { TrafficRouterScope, TrafficRouterView, type TrafficAppRouter } from '@ui/router/router_view';
+import { afterTrafficFirstContentfulPaint } from '@ui/first_paint';
 import { listenForTrafficSessionEnded } from '@ui/session_ended_notice';
-import { TrafficTheme, trafficThemeStyle } from '@ui/theme/theme';
 import { preloadTrafficIcons } from '@ui/widgets/icons';
 import { TrafficMessenger, TrafficMessengerHost, TrafficMessengerScope } from '@ui/widgets/messenger';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import '@ui/theme/theme.css';
+import type { TrafficLazyPageName, trafficPageLoaders } from './page_loaders';
 
 export const trafficAppTitle = '泽沃学车';
 
+const pageLoaders = () => import('./page_loaders');
+
+type TrafficLoadedPage<K extends TrafficLazyPageName> = Awaited<ReturnType<(typeof trafficPageLoaders)[K]>>['default'];
+
+/** A page of the route table that arrives with its first opening (see page_loaders.ts). */
+function lazyRoutePage<K extends TrafficLazyPageName>(name: K): LazyExoticComponent<TrafficLoadedPage<K>> {
+  // The loaders' table pairs each name with its own page; the compiler cannot follow K there.
+  return lazy(async () => ((await pageLoaders()).trafficPageLoaders[name] as () => Promise<{ default: TrafficLoadedPage<K> }>)());
+}
+
 // Every page but the first is its own chunk, loaded when it is first opened.
 export const trafficLazyPages = {
-  login: lazy(() => import('@screens/account/login/login_page').then((m) => ({ default: m.TrafficLoginPage }))),
-  cms: lazy(() => import('@screens/study/cms/cms_page').then((m) => ({ default: m.TrafficCmsPage }))),
-  answer: lazy(() => import('@screens/practice/answer/answer_page').then((m) => ({ default: m.TrafficAnswerPage }))),
-  result: lazy(() => import('@screens/practice/result/result_page').then((m) => ({ default: m.TrafficResultPage }))),
-  explanation: lazy(() =>
-    import('@screens/practice/explanation/question_explanation_page').then((m) => ({ default: m.TrafficQuestionExplanationPage })),
-  ),
-  practiceStart: lazy(() =>
-    import('@screens/practice/start/practice_start_page').then((m) => ({ default: m.TrafficPracticeStartPage })),
-  ),
-  dynamicReport: lazy(() =>
-    import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
-  ),
-  examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
-  examReport: lazy(() => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage }))),
-  sharedReport: lazy(() => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage }))),
+  login: lazyRoutePage('login'),
+  cms: lazyRoutePage('cms'),
+  answer: lazyRoutePage('answer'),
+  result: lazyRoutePage('result'),
+  explanation: lazyRoutePage('explanation'),
+  practiceStart: lazyRoutePage('practiceStart'),
+  dynamicReport: lazyRoutePage('dynamicReport'),
+  examHistory: lazyRoutePage('examHistory'),
+  examReport: lazyRoutePage('examReport'),
+  sharedReport: lazyRoutePage('sharedReport'),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
@@ -105,10 +110,17 @@ export function MyApp(props: { readonly router?: TrafficAppRouter; readonly mess
     document.title = trafficAppTitle;
   }, []);
   useEffect(() => listenForTrafficSessionEnded({ messenger, router }), [messenger, router]);
+  useEffect(() => {
+    // The pages' loaders are not part of the first screen; fetched once it is shown, they
+    // are there when a page is opened, which then waits for its own chunks only.
+    afterTrafficFirstContentfulPaint(() => {
+      pageLoaders().catch(() => undefined);
+    });
+  }, []);
   return (
     <TrafficRouterScope router={router}>
       <TrafficMessengerScope messenger={messenger}>
-        <div className="traffic-shell" lang="zh-CN" style={trafficThemeStyle(TrafficTheme.theme())}>
+        <div className="traffic-shell" lang="zh-CN">
           <TrafficRouterView />
           <TrafficMessengerHost />
         </div>

@@ -1,7 +1,7 @@
 // The app-wide notice for a sign-in the API client had to end (its token could no longer be
 // read) while the learner went on as a visitor: said once, with the way back to sign-in.
 import { TrafficApiClient } from '@data/api/api_client';
-import { trafficLocations } from './router/locations';
+import { trafficFirstScreenLocations } from './router/first_screen_locations';
 import type { TrafficNoticeOptions } from './widgets/messenger';
 
 export interface TrafficSessionEndedNoticeDeps {
@@ -18,7 +18,7 @@ export function listenForTrafficSessionEnded(deps: TrafficSessionEndedNoticeDeps
         label: '登录',
         onPressed: () => {
           // The sign-in page may already be open (it was the page being started).
-          const login = trafficLocations.login();
+          const login = trafficFirstScreenLocations.login();
           if (deps.router.location.split('?')[0] === login) return;
           void deps.router.push(login);
         },

@@ -2,7 +2,6 @@
 // top hidden and inert, so their state and scroll position survive a push and pop.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { QuestionPreviewHostContext, type QuestionPreviewHost } from '@core/media/question_preview_host';
-import { trafficThemeStyle } from '../theme/theme';
 import type { TrafficPageHandle, TrafficRouter, TrafficStackItem } from './router';
 
 export type TrafficAppRouter = TrafficRouter<ReactNode>;
@@ -51,7 +50,6 @@ function PageFrame(props: { readonly item: TrafficStackItem<ReactNode>; readonly
     <div
       ref={frame}
       className="traffic-page"
-      style={trafficThemeStyle()}
       hidden={!top}
       inert={!top}
       tabIndex={-1}

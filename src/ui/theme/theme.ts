@@ -1,6 +1,7 @@
-// The app's one light theme around the brand red. The shell applies it to the whole window
-// and every page applies it again to its own root, so a page looks the same wherever it
-// is shown. The values reach the stylesheet as CSS custom properties.
+// The app's one light theme around the brand red. The values reach the stylesheet as CSS
+// custom properties, declared statically on the document's root in theme.css (kept equal
+// to trafficThemeStyle() by its test), so the whole window and every page share them
+// without a style written by script.
 import type { CSSProperties } from 'react';
 
 /** The shared palette; screens quote these names. */

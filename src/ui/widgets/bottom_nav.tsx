@@ -2,7 +2,7 @@
 // destination always replaces the stack (go), also when it is the current one.
 import { useTrafficRouter } from '../router/router_view';
 import { TrafficIcon, type TrafficIconName } from './icons';
-import { trafficLocations } from '../router/locations';
+import { trafficFirstScreenLocations } from '../router/first_screen_locations';
 import './bottom_nav.css';
 
 export const TrafficNavItem = {
@@ -20,9 +20,9 @@ export const trafficNavItems: readonly {
   readonly selectedIcon: TrafficIconName;
   readonly target: string;
 }[] = [
-  { item: 'home', label: '首页', icon: 'home', selectedIcon: 'homeFilled', target: trafficLocations.home() },
-  { item: 'wrong', label: '错题本', icon: 'book', selectedIcon: 'bookFilled', target: trafficLocations.wrong() },
-  { item: 'mine', label: '我的', icon: 'person', selectedIcon: 'personFilled', target: trafficLocations.mine() },
+  { item: 'home', label: '首页', icon: 'home', selectedIcon: 'homeFilled', target: trafficFirstScreenLocations.home() },
+  { item: 'wrong', label: '错题本', icon: 'book', selectedIcon: 'bookFilled', target: trafficFirstScreenLocations.wrong() },
+  { item: 'mine', label: '我的', icon: 'person', selectedIcon: 'personFilled', target: trafficFirstScreenLocations.mine() },
 ];
 
 export function TrafficBottomNav(props: { readonly current: TrafficNavItem }) {

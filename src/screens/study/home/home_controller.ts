@@ -26,7 +26,7 @@ import type { TrafficUser } from '@data/api/user';
 import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import type { TrafficHomeCacheEntry, TrafficHomeCacheStore } from '@data/study/home_cache';
 import { TrafficViewModel } from '@ui/view_model/view_model';
-import { trafficLocations } from '@ui/router/locations';
+import { trafficFirstScreenLocations } from '@ui/router/first_screen_locations';
 import type { TrafficPagePorts, TrafficSignInPort } from '@ui/page_ports';
 
 export const trafficDefaultRegionCode = '110000';
@@ -123,11 +123,11 @@ export function trafficBankSubtitle(subject: string): string {
 
 export function trafficBankLocation(bank: QuestionBank): string {
   const subject = bankSubject(bank);
-  return trafficLocations.practiceStart({ bankId: bank.id, bankName: bankTitle(subject), subject, questionCount: bank.questionCount });
+  return trafficFirstScreenLocations.practiceStart({ bankId: bank.id, bankName: bankTitle(subject), subject, questionCount: bank.questionCount });
 }
 
 export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string {
-  return trafficLocations.practiceStart({
+  return trafficFirstScreenLocations.practiceStart({
     bankId: 'featured',
     bankName: bank.title,
     subject: bank.subject,
@@ -138,7 +138,7 @@ export function trafficFeaturedBankLocation(bank: FeaturedPracticeBank): string 
 
 /** The exam page for the item's subject; an item without one opens subject one, the exam page's default. */
 export function trafficMockExamLocation(exam: TrafficHomeMockExam): string {
-  return trafficLocations.mockExam(exam.subject ?? TrafficSubject.subject1);
+  return trafficFirstScreenLocations.mockExam(exam.subject ?? TrafficSubject.subject1);
 }
 
 /** Whether data asked for with `scope` are the data of `profile`: same category, subject and region. */
@@ -447,11 +447,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
   }
 
   openAccount(): Promise<void> {
-    return this.openAndReload(this.getSnapshot().user === undefined ? trafficLocations.login() : trafficLocations.profile());
+    return this.openAndReload(this.getSnapshot().user === undefined ? trafficFirstScreenLocations.login() : trafficFirstScreenLocations.profile());
   }
 
   openProvince(): Promise<void> {
-    return this.openAndReload(trafficLocations.province());
+    return this.openAndReload(trafficFirstScreenLocations.province());
   }
 
   openBank(bank: QuestionBank): void {
@@ -471,11 +471,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     if (this.getSnapshot().starting) return;
     if (shortcut.code === smartWrongShortcutCode) {
       if (!(await this._signedIn())) return;
-      this.open(trafficLocations.smartWrong());
+      this.open(trafficFirstScreenLocations.smartWrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.wrongList) {
-      this.open(trafficLocations.wrong());
+      this.open(trafficFirstScreenLocations.wrong());
       return;
     }
     if (shortcut.action === HomeShortcutAction.practice && shortcut.mode !== undefined) {
@@ -513,10 +513,10 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     try {
       const session = await this._deps.startPractice(mode, profile);
       if (!this._shown()) return;
-      void this._deps.ports.navigation.push(trafficLocations.answer(session.sessionId, { title }));
+      void this._deps.ports.navigation.push(trafficFirstScreenLocations.answer(session.sessionId, { title }));
     } catch (error) {
       if (!this._shown()) return;
-      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.ports.navigation.push(trafficLocations.login());
+      if (error instanceof TrafficApiException && error.requiresLogin) void this._deps.ports.navigation.push(trafficFirstScreenLocations.login());
       else this._deps.ports.showMessage(trafficErrorText(error, '暂时无法开始练习'), { durationMs: 4000 });
     } finally {
       this._update({ starting: false });

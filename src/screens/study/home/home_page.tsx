@@ -14,6 +14,7 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { useTrafficProviders } from '@ui/providers/providers';
 import { useTrafficPage } from '@ui/router/router_view';
 import { trafficPageNavigation, trafficShowMessage } from '@ui/page_ports';
+import { afterTrafficFirstContentfulPaint } from '@ui/first_paint';
 import { TrafficBottomNav } from '@ui/widgets/bottom_nav';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficHomeIcon, preloadTrafficHomeIcons } from './home_icons';
@@ -34,7 +35,7 @@ import { trafficHomeDialogs } from './home_dialogs';
 import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './home_platform';
 import './home.css';
 import { trafficHomeBannerPath, trafficHomeLogoPath } from './home_banner';
-import { trafficLocations } from '@ui/router/locations';
+import { trafficFirstScreenLocations } from '@ui/router/first_screen_locations';
 
 const bannerLabel = '科一科四，少刷题，攻坚薄弱巩固旧知。';
 
@@ -48,35 +49,6 @@ function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loading;
   };
-}
-
-/**
- * Runs `work` once the browser has shown the first contentful paint, or at once (in a task
- * of its own) when that was shown before this page was made. Where paint timing is not
- * reported it runs after the next frame; a page that is not painted at all (opened in the
- * background) starts after a second all the same.
- */
-function afterFirstContentfulPaint(work: () => void): void {
-  let done = false;
-  let observer: PerformanceObserver | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    observer?.disconnect();
-    work();
-  };
-  const fallback = setTimeout(run, 1000);
-  // Older WebViews have the observer without the list of what it reports.
-  const reported = typeof PerformanceObserver === 'undefined' ? undefined : (PerformanceObserver.supportedEntryTypes as readonly string[] | undefined);
-  if (reported?.includes('paint') === true) {
-    observer = new PerformanceObserver((entries) => {
-      if (entries.getEntriesByName('first-contentful-paint').length > 0) setTimeout(run, 0);
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } else {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  }
 }
 
 /** The kept home data of the environment; their reader and writer load with the first use. */
@@ -185,7 +157,7 @@ export function TrafficHomePage() {
       // The first screen needs nothing from the network but the banner and the logo: every
       // other download waits until it is on the screen, so that none of them delays it.
       deferStart: (start) => {
-        afterFirstContentfulPaint(() => {
+        afterTrafficFirstContentfulPaint(() => {
           practice().catch(() => undefined);
           auth().catch(() => undefined);
           // The entry icons' drawings are not part of the first screen either.
@@ -331,7 +303,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="交通标志/操作/仪表灯"
           subtitle="交通标志、仪表符号/操作、手势"
           onClick={() => {
-            controller.open(trafficLocations.imagePractice());
+            controller.open(trafficFirstScreenLocations.imagePractice());
           }}
         />
         <TrafficHomeEntry
@@ -339,7 +311,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="地方题库"
           subtitle="按省份学习地方题"
           onClick={() => {
-            controller.open(trafficLocations.localQuestions());
+            controller.open(trafficFirstScreenLocations.localQuestions());
           }}
         />
         {s.catalog.featuredBanks.map((bank, index) => (
@@ -362,7 +334,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="智能补弱-自适应学习"
           subtitle="少刷题.只练不会的"
           onClick={() => {
-            controller.open(trafficLocations.learning());
+            controller.open(trafficFirstScreenLocations.learning());
           }}
         />
         <TrafficHomeEntry
@@ -370,7 +342,7 @@ const HomeSections = memo(function HomeSections(props: { readonly s: TrafficHome
           title="知识点学习专项练习"
           subtitle="按知识点专项练习"
           onClick={() => {
-            controller.open(trafficLocations.knowledge());
+            controller.open(trafficFirstScreenLocations.knowledge());
           }}
         />
         {s.catalog.shortcuts.map((shortcut, index) => (

@@ -1,0 +1,19 @@
+// One loader per lazily loaded page of the route table. Each page is its own chunk; this
+// module, which names them (with the chunks each one needs beside it), is a chunk of its
+// own as well, fetched once the first screen is shown. So a page added to the table costs
+// the entry its route and its name, not its chunks' names.
+export const trafficPageLoaders = {
+  login: () => import('@screens/account/login/login_page').then((m) => ({ default: m.TrafficLoginPage })),
+  cms: () => import('@screens/study/cms/cms_page').then((m) => ({ default: m.TrafficCmsPage })),
+  answer: () => import('@screens/practice/answer/answer_page').then((m) => ({ default: m.TrafficAnswerPage })),
+  result: () => import('@screens/practice/result/result_page').then((m) => ({ default: m.TrafficResultPage })),
+  explanation: () =>
+    import('@screens/practice/explanation/question_explanation_page').then((m) => ({ default: m.TrafficQuestionExplanationPage })),
+  practiceStart: () => import('@screens/practice/start/practice_start_page').then((m) => ({ default: m.TrafficPracticeStartPage })),
+  dynamicReport: () => import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
+  examHistory: () => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage })),
+  examReport: () => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage })),
+  sharedReport: () => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage })),
+};
+
+export type TrafficLazyPageName = keyof typeof trafficPageLoaders;
