@@ -118,6 +118,8 @@ describe('the overview of a subject', () => {
     const l = await learner(server);
     const overview = async () => l.get(`smart-learning?${s1}&learningScope=WRONG`);
     expect(await overview()).toMatchObject({ canStart: false, message: '错题本里没有待复习的错题，可以切换到全部题库。', unseenCount: 0 });
+    const refused = await l.call('POST', '/api/app/traffic/practice-sessions', { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1', mode: 'SMART', learningScope: 'WRONG', count: 20 });
+    expect(refused).toMatchObject({ status: 422, body: { message: '暂无可练习的错题' } });
     const first = await l.start({ mode: 'SEQUENTIAL', count: 3 });
     const ids = await l.walk(first, (i) => i === 1);
     expect(await overview()).toMatchObject({ canStart: true, learningCount: 1 });
