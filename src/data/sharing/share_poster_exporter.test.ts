@@ -58,7 +58,7 @@ function setUp(surface: TrafficPosterSurface | null = new FakeSurface()) {
   const gallery = new FakePhotoGallery();
   const exporter = new TrafficPosterExporter(files, gallery);
   const key = new TrafficPosterKey();
-  key.current = surface ?? undefined;
+  if (surface) key.attach(surface);
   return { files, gallery, exporter, key };
 }
 

@@ -45,9 +45,22 @@ export interface TrafficPosterSurface {
   render(pixelRatio: number): Promise<TrafficPosterPicture>;
 }
 
-/** Marks the poster on the page; the poster's view sets `current` while it is shown. */
+/** Marks the poster on the page; the poster's view attaches its surface while it is shown. */
 export class TrafficPosterKey {
-  current: TrafficPosterSurface | undefined;
+  private _current: TrafficPosterSurface | undefined;
+
+  get current(): TrafficPosterSurface | undefined {
+    return this._current;
+  }
+
+  attach(surface: TrafficPosterSurface): void {
+    this._current = surface;
+  }
+
+  /** Only the surface attached now detaches; a newer one stays. */
+  detach(surface: TrafficPosterSurface): void {
+    if (this._current === surface) this._current = undefined;
+  }
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {

@@ -16,8 +16,8 @@ export interface TrafficPosterFont {
 export type TrafficTextMeasure = (text: string, font: TrafficPosterFont) => number;
 
 const ellipsis = '…';
-const closing = new Set([...'，。、；：？！）》」』】〉”’％%,.;:?!)]}…·～—']);
-const opening = new Set([...'（《「『【〈“‘([{']);
+const closing = new Set(Array.from('，。、；：？！）》」』】〉”’％%,.;:?!)]}…·～—'));
+const opening = new Set(Array.from('（《「『【〈“‘([{'));
 const wordCharacter = /[\p{Script=Latin}\p{Number}\p{Script=Greek}\p{Script=Cyrillic}'_\-+/.@#&=:]/u;
 
 /**
@@ -40,7 +40,8 @@ export function trafficBreakUnits(text: string): string[] {
   for (const character of text) {
     if (/\s/u.test(character)) {
       endWord();
-      if (units.length > 0 && opened === '') units[units.length - 1] += ' ';
+      const last = units.length - 1;
+      if (last >= 0 && opened === '') units[last] = `${units[last] ?? ''} `;
     } else if (word !== '' && (wordCharacter.test(character) || closing.has(character))) {
       word += character;
     } else if (closing.has(character) && units.length > 0 && opened === '') {
@@ -67,7 +68,7 @@ function fits(text: string, font: TrafficPosterFont, width: number, measure: Tra
 
 /** `text` cut so that it and "…" fit in `width`; at least the ellipsis. */
 function withEllipsis(text: string, font: TrafficPosterFont, width: number, measure: TrafficTextMeasure): string {
-  const characters = [...text.trimEnd()];
+  const characters = Array.from(text.trimEnd());
   while (characters.length > 0 && !fits(characters.join('').trimEnd() + ellipsis, font, width, measure)) characters.pop();
   return characters.join('').trimEnd() + ellipsis;
 }

@@ -82,11 +82,10 @@ function canvasPicture(canvas: HTMLCanvasElement): TrafficPosterPicture {
   };
 }
 
-/** Lays `data` out with the text measure of this document's fonts. */
-export function layoutTrafficPoster(data: TrafficSharePosterData, fontFamily: string): TrafficPosterLayout {
+/** Lays `data` out with the text measure of this document's fonts; none without a 2D canvas. */
+export function layoutTrafficPoster(data: TrafficSharePosterData, fontFamily: string): TrafficPosterLayout | undefined {
   const context = document.createElement('canvas').getContext('2d');
-  if (!context) throw new Error('canvas 2D is not available');
-  return TrafficPosterLayoutBuilder.layout(data, trafficCanvasTextMeasure(context, fontFamily));
+  return context ? TrafficPosterLayoutBuilder.layout(data, trafficCanvasTextMeasure(context, fontFamily)) : undefined;
 }
 
 /** Renders a layout on a new canvas at `pixelRatio` device pixels per logical pixel. */
@@ -166,9 +165,9 @@ export function TrafficSharePoster(props: {
       endOfFrame: nextFrame,
       render: async (pixelRatio) => renderTrafficPoster(layout, pixelRatio, fontFamily, await precacheTrafficPosterImages()),
     };
-    posterKey.current = surface;
+    posterKey.attach(surface);
     return () => {
-      if (posterKey.current === surface) posterKey.current = undefined;
+      posterKey.detach(surface);
     };
   }, [layout, fontFamily, posterKey]);
 

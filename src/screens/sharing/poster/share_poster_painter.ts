@@ -39,7 +39,7 @@ export function trafficCanvasTextMeasure(context: CanvasRenderingContext2D, fami
     if (cached !== undefined) return cached;
     context.font = trafficPosterCanvasFont(font, family);
     if (supportsLetterSpacing(context)) context.letterSpacing = '0px';
-    const width = context.measureText(text).width + [...text].length * font.letterSpacing;
+    const width = context.measureText(text).width + Array.from(text).length * font.letterSpacing;
     cache.set(key, width);
     return width;
   };
@@ -63,7 +63,7 @@ function paintText(context: CanvasRenderingContext2D, op: TrafficPosterTextOp, f
   if (native) context.letterSpacing = `${String(style.letterSpacing)}px`;
   op.lines.forEach((line, index) => {
     const y = index * lineHeight + lineHeight / 2;
-    const width = context.measureText(line).width + (spaced && !native ? [...line].length * style.letterSpacing : 0);
+    const width = context.measureText(line).width + (spaced && !native ? Array.from(line).length * style.letterSpacing : 0);
     const x = op.align === 'left' ? 0 : op.align === 'right' ? op.width - width : (op.width - width) / 2;
     context.textAlign = 'left';
     if (!spaced || native) {
