@@ -34,11 +34,12 @@ export const trafficLazyPages = {
   dynamicReport: lazy(() =>
     import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   ),
+  examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
   sharePoster: lazy(() => import('@screens/sharing/poster/share_poster_page').then((m) => ({ default: m.TrafficSharePosterPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
-const { sharePoster: TrafficSharePosterPage } = trafficLazyPages;
+const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -65,6 +66,7 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
   route('/traffic/recommend-share', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.recommendShare(location)} />)),
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),

@@ -141,6 +141,11 @@ export class TrafficSharePosterController extends TrafficViewModel<TrafficShareP
     this._deps.ports.navigation.go(trafficLocations.mockExam(typeof subject === 'string' ? subject : '', { id: attemptId }));
   }
 
+  /** A page the full report opens above this one (knowledge learning, an explanation). */
+  open(location: string): void {
+    void this._deps.ports.navigation.push(location);
+  }
+
   /** "下载". */
   async save(): Promise<void> {
     if (!this._beginWork()) return;

@@ -6,6 +6,7 @@ import { useTrafficProviders } from '@ui/providers/providers';
 import { trafficPosterActions, trafficPosterMockExamRepository, trafficSharePosterRepository } from '@ui/providers/share_poster_providers';
 import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
+import { TrafficExamReport } from '@ui/widgets/exam_report/exam_report';
 import { TrafficSharePosterController } from './share_poster_controller';
 import { TrafficSharePosterView } from './share_poster_view';
 
@@ -33,6 +34,17 @@ export function TrafficSharePosterPage(props: {
     <TrafficSharePosterView
       snapshot={snapshot}
       posterKey={posterKey}
+      report={
+        snapshot.report !== undefined && props.id !== undefined ? (
+          <TrafficExamReport
+            report={snapshot.report}
+            attemptId={props.id}
+            onOpen={(location) => {
+              controller.open(location);
+            }}
+          />
+        ) : undefined
+      }
       actions={{
         reload: () => void controller.load(),
         continueExam: () => {
