@@ -19,8 +19,10 @@ import { registerControlRoutes } from './routes/control.js';
 import { registerLearningRoutes } from './routes/learning.js';
 import { registerMockExamRoutes } from './routes/mock_exams.js';
 import { registerPracticeRoutes } from './routes/practice.js';
+import { registerSharingRoutes } from './routes/sharing.js';
 import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
+import { SharingService } from './services/sharing.js';
 import { createStudyServices } from './services/study.js';
 import type { ServerSettings } from './settings.js';
 
@@ -77,6 +79,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   registerLearningRoutes(app, learnerOf, study.learning);
   registerCatalogRoutes(app, learnerOf, study);
   registerMockExamRoutes(app, learnerOf, study.mockExams);
+  registerSharingRoutes(app, learnerOf, new SharingService(db, study.mockExams, settings, now));
 
   if (settings.testControl) registerControlRoutes(app, faults, questions);
 

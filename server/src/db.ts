@@ -97,6 +97,22 @@ CREATE TABLE mock_answers (
   attempt_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL, correct INTEGER NOT NULL,
   active_ms INTEGER NOT NULL, answered_at INTEGER NOT NULL, PRIMARY KEY (attempt_id, question_id)
 );
+-- Share posters by the page's request id (a reload asks for the same poster), what the
+-- learner did with them, and the share tokens of finished attempts: one live token per
+-- attempt, a revoked one is kept so that its link answers "no longer shared".
+CREATE TABLE share_posters (
+  id TEXT PRIMARY KEY, owner TEXT NOT NULL, request_id TEXT NOT NULL, kind TEXT NOT NULL, attempt_id TEXT,
+  source TEXT NOT NULL, created_at INTEGER NOT NULL, UNIQUE (owner, request_id)
+);
+CREATE TABLE share_poster_events (
+  poster_id TEXT NOT NULL REFERENCES share_posters(id), event_id TEXT NOT NULL, action TEXT NOT NULL,
+  image_sha256 TEXT, error_code TEXT, error_message TEXT, recorded_at INTEGER NOT NULL, PRIMARY KEY (poster_id, event_id)
+) WITHOUT ROWID;
+CREATE TABLE share_tokens (
+  token TEXT PRIMARY KEY, owner TEXT NOT NULL, attempt_id TEXT NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER,
+  open_count INTEGER NOT NULL DEFAULT 0, start_click_count INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX share_tokens_live ON share_tokens (attempt_id) WHERE revoked_at IS NULL;
 `;
 
 // Called with foreign keys off: with them on, dropping a table that others refer to fails

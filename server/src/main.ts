@@ -21,6 +21,8 @@ const usage = `Usage: zewo-traffic-server [options]
   --db-synchronous=FULL|NORMAL
                       SQLite synchronous level (default FULL, env ZW_DB_SYNCHRONOUS)
   --demo-password=PW  password of the demo account (env ZW_DEMO_PASSWORD)
+  --public-app-origin=URL
+                      https origin of the app in share-poster QR codes (default https://localhost:<port>, env ZW_PUBLIC_APP_ORIGIN)
   --test-control      enable the fault and scenario control endpoint /__control (env ZW_TEST_CONTROL=1)
   --log               log every request`;
 

@@ -43,6 +43,11 @@ export interface ServerSettings {
   readonly testControl: boolean;
   /** Absolute base of resource URLs that the app plays directly (narration). */
   readonly publicResourceBase: string;
+  /**
+   * Origin of the app that QR codes of share posters point to (shared exam reports,
+   * invitations). The app accepts only https addresses in a QR code.
+   */
+  readonly publicAppOrigin: string;
   readonly logRequests: boolean;
 }
 
@@ -78,7 +83,7 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
   'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
-  'demo-password', 'test-control', 'log', 'help',
+  'demo-password', 'public-app-origin', 'test-control', 'log', 'help',
 ]);
 
 /** The local app (`npm start`), Vite's dev server and the native shells' web views. */
@@ -101,6 +106,14 @@ function originList(raw: string | undefined): readonly string[] {
     }
   }
   return origins;
+}
+
+// The app draws a poster only when its QR address is https with a host and no user part.
+function appOriginSetting(raw: string | undefined, port: number): string {
+  const value = (raw ?? '').trim().replace(/\/+$/, '');
+  if (value === '') return `https://localhost:${String(port)}`;
+  if (!/^https:\/\/[^/\s?#@*]+$/i.test(value)) throw new Error(`public-app-origin must be an https origin such as https://app.example.com, got "${value}"`);
+  return value;
 }
 
 function synchronousSetting(raw: string | undefined): 'FULL' | 'NORMAL' {
@@ -143,6 +156,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     defaultProvinceCode: env.ZW_DEFAULT_PROVINCE ?? '110000',
     defaultCity: env.ZW_DEFAULT_CITY ?? '北京市',
     testControl: has('test-control') || env.ZW_TEST_CONTROL === '1',
+    publicAppOrigin: appOriginSetting(flagValue(argv, 'public-app-origin') ?? env.ZW_PUBLIC_APP_ORIGIN, port),
     publicResourceBase: (env.ZW_PUBLIC_RESOURCE_BASE ?? `http://localhost:${String(port)}/data/apps/zw_traffic`).replace(/\/+$/, ''),
     logRequests: has('log') || env.ZW_LOG === '1',
   };

@@ -41,3 +41,18 @@ describe('settings of the limits and origins', () => {
     expect(() => readSettings({ ZW_CORS_ORIGINS: origin })).toThrow(/cors-origins/);
   });
 });
+
+describe('the app origin in share-poster QR codes', () => {
+  it.each([
+    ['defaults to https on the served port', {}, ['--port=9200'], 'https://localhost:9200'],
+    ['comes from the environment', { ZW_PUBLIC_APP_ORIGIN: 'https://learn.example/' }, [], 'https://learn.example'],
+    ['comes from the flag over the environment', { ZW_PUBLIC_APP_ORIGIN: 'https://learn.example' }, ['--public-app-origin=https://m.example:8443'], 'https://m.example:8443'],
+  ])('%s', (_name, env, argv, expected) => {
+    expect(readSettings(env, argv).publicAppOrigin).toBe(expected);
+  });
+
+  // The app refuses to draw a poster whose QR address is not https with a plain host.
+  it.each(['http://learn.example', 'https://learn.example/app', 'https://user@learn.example', 'learn.example'])('refuses %s', (origin) => {
+    expect(() => readSettings({ ZW_PUBLIC_APP_ORIGIN: origin })).toThrow(/public-app-origin/);
+  });
+});

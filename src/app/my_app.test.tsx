@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
-const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster } = trafficLazyPages;
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -39,6 +39,7 @@ describe('route table', () => {
     ['/traffic/exam-share/ma1', sharePoster, { id: 'ma1', source: 'exam_report' }],
     ['/traffic/recommend-share', sharePoster, { id: undefined, source: 'mine' }],
     ['/traffic/recommend-share?source=home', sharePoster, { id: undefined, source: 'home' }],
+    ['/traffic/shared-report/0123456789abcdef0123456789abcdef0123456789abcdef', sharedReport, { token: '0123456789abcdef0123456789abcdef0123456789abcdef' }],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

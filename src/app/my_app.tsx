@@ -36,10 +36,11 @@ export const trafficLazyPages = {
   ),
   examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
   sharePoster: lazy(() => import('@screens/sharing/poster/share_poster_page').then((m) => ({ default: m.TrafficSharePosterPage }))),
+  sharedReport: lazy(() => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
-const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage } = trafficLazyPages;
+const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage, sharedReport: TrafficSharedReportPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -70,6 +71,7 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   route('/traffic/recommend-share', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.recommendShare(location)} />)),
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
+  route('/traffic/shared-report/:token', (location) => lazyPage(<TrafficSharedReportPage {...TrafficRouteArguments.sharedReport(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);
