@@ -13,6 +13,8 @@ describe('trafficWrapText', () => {
   it.each<[string, string, number, number, string[]]>([
     ['breaks Chinese between any two characters', '红灯停绿灯行', 3, 9, ['红灯停', '绿灯行']],
     ['keeps closing punctuation off the start of a line', '你好，世界', 2, 9, ['你', '好，', '世界']],
+    ['takes a character down to a lone last one', '答题后即看解析和语音讲解', 11, 9, ['答题后即看解析和语音', '讲解']],
+    ['leaves a lone last character after a short line', '红灯停行', 3, 9, ['红灯停', '行']],
     ['keeps opening punctuation off the end of a line', '注意《道路交通安全法》', 3, 9, ['注意', '《道路', '交通安', '全法》']],
     ['keeps a Latin word and a number whole', '满分 100 分 score', 3, 9, ['满分', '100 分', 'score']],
     ['breaks a word wider than the line anywhere', 'https://a.cn/abcdef', 3, 9, ['https:', '//a.cn', '/abcde', 'f']],
@@ -27,7 +29,7 @@ describe('trafficWrapText', () => {
   it('counts letter spacing in the width', () => {
     const spaced = { ...font, letterSpacing: 2 };
     // Five characters of 10 and 2 spacing are 60: they no longer fit in 55.
-    expect(trafficWrapText('科目一科目', spaced, 55, 3, fakeMeasure)).toEqual(['科目一科', '目']);
+    expect(trafficWrapText('科目一科目', spaced, 55, 3, fakeMeasure)).toEqual(['科目一', '科目']);
   });
 
   it('never lets a line overflow, keeps the line limit and loses nothing that is shown', () => {

@@ -1,7 +1,8 @@
 // Line breaking for the poster's Chinese texts, measured by whatever draws them. Chinese
 // breaks between any two characters; Latin words and numbers stay whole unless a single one
 // is wider than the line; closing punctuation never starts a line and opening punctuation
-// never ends one. A text cut short ends in "…", so a poster never shows text outside its box.
+// never ends one; a paragraph does not end in a lone Chinese character. A text cut short ends
+// in "…", so a poster never shows text outside its box.
 
 export type TrafficPosterWeight = 400 | 600 | 700 | 800;
 
@@ -105,7 +106,26 @@ function breakParagraph(paragraph: string, font: TrafficPosterFont, width: numbe
     }
   }
   if (line.trim() !== '') lines.push(line.trimEnd());
+  avoidOrphan(lines);
   return lines;
+}
+
+const cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+/**
+ * A paragraph whose last line is one Chinese character ("…讲" / "解") takes one more
+ * character down with it: a lone character reads as a mistake on a poster.
+ */
+function avoidOrphan(lines: string[]): void {
+  const last = lines.at(-1);
+  const previous = lines.at(-2);
+  if (last === undefined || previous === undefined) return;
+  const lastCharacters = Array.from(last);
+  const previousCharacters = Array.from(previous);
+  const moved = previousCharacters.at(-1);
+  if (lastCharacters.length !== 1 || !cjk.test(last) || previousCharacters.length < 4 || moved === undefined || !cjk.test(moved)) return;
+  lines[lines.length - 2] = previousCharacters.slice(0, -1).join('');
+  lines[lines.length - 1] = moved + last;
 }
 
 /**

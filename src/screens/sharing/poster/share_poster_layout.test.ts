@@ -136,6 +136,15 @@ describe('poster layout', () => {
     expect(texts(result).find((op) => op.lines[0] === '合格')?.style.color).toBe(colour);
   });
 
+  it('puts a dash under the heading of an empty point list', () => {
+    const result = layout({ ...exam, report: { ...report, strengths: [] } });
+    const heading = texts(result).find((op) => op.lines[0] === '得分知识点');
+    if (!heading) throw new Error('no heading');
+    const below = texts(result).find((op) => op.x === heading.x && op.y > heading.y && op.y < heading.y + 20);
+    expect(below?.lines).toEqual(['—']);
+    expect(texts(result).filter((op) => op.lines[0] === '—')).toHaveLength(1);
+  });
+
   it('leaves out the sharer when the name is empty and gives the title the whole row', () => {
     const result = layout({ ...exam, sharerName: '' });
     expect(texts(result).some((op) => op.lines.some((line) => line.startsWith('分享人：')))).toBe(false);

@@ -311,6 +311,11 @@ export class TrafficPosterLayoutBuilder {
       const headingHeight = this._text([heading], { ...styles.pointHeading, color: colour }, x, y, columnWidth);
       let rowY = y + headingHeight + 4;
       const rowHeight = styles.pointTitle.size * styles.pointTitle.lineHeight;
+      // An empty list still says so, rather than leaving its heading hanging over nothing.
+      if (entries.length === 0 && rowY + rowHeight <= bottom) {
+        this._text(['—'], { ...styles.pointTitle, color: trafficPosterColors.grey }, x, rowY, columnWidth);
+        rowY += rowHeight + 3;
+      }
       for (const entry of entries) {
         if (rowY + rowHeight > bottom) break;
         const value = this._lines(entry.value, styles.pointValue, columnWidth / 2, 1);
