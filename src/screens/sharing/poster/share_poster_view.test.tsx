@@ -89,9 +89,16 @@ describe('share poster view', () => {
     expect([screen.queryByRole('heading', { name: '完整考试报告' }), button('完整报告')]).toEqual([null, null]);
   });
 
+  it('keeps the full report readable when the poster could not be prepared', () => {
+    show({ poster: undefined, errorText: '海报服务暂不可用' });
+    expect(screen.getByText('海报服务暂不可用')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '完整考试报告' })).toBeTruthy();
+    expect(button('完整报告')).toBeTruthy();
+  });
+
   it.each<[string, Partial<TrafficSharePosterSnapshot>, string, string]>([
-    ['an error', { poster: undefined, errorText: '海报服务暂不可用' }, '海报服务暂不可用', '重新加载'],
-    ['an attempt still running', { poster: undefined, unfinished: true }, '本次考试尚未交卷', '继续考试'],
+    ['an error', { poster: undefined, report: undefined, errorText: '海报服务暂不可用' }, '海报服务暂不可用', '重新加载'],
+    ['an attempt still running', { poster: undefined, report: undefined, unfinished: true }, '本次考试尚未交卷', '继续考试'],
   ])('shows %s without the bottom bar', (_, changes, text, action) => {
     const actions = show(changes);
     expect(screen.getByText(text)).toBeTruthy();

@@ -40,7 +40,8 @@ export function TrafficSharePosterView(props: {
   const reportRef = useRef<HTMLElement>(null);
   const reportHeadingId = useId();
   const space = useElementSize(scrollRef);
-  const showReport = s.reportMode && s.poster !== undefined && s.report !== undefined && props.report !== undefined;
+  // The page is also the end of the exam: the report stays readable when the poster is not.
+  const showReport = s.reportMode && !s.loading && s.report !== undefined && props.report !== undefined;
   const openReport = () => {
     const heading = reportRef.current?.querySelector('h2');
     reportRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -71,14 +72,6 @@ export function TrafficSharePosterView(props: {
             </div>
           )}
         </section>
-        {showReport && (
-          <section ref={reportRef} className="t-poster__report" aria-labelledby={reportHeadingId}>
-            <h2 id={reportHeadingId} tabIndex={-1}>
-              完整考试报告
-            </h2>
-            {props.report}
-          </section>
-        )}
       </>
     );
 
@@ -94,8 +87,16 @@ export function TrafficSharePosterView(props: {
           ) : undefined
         }
       />
-      <main ref={scrollRef} className={s.poster ? 't-scroll t-poster' : 't-scroll t-poster t-poster--empty'}>
+      <main ref={scrollRef} className="t-scroll t-poster">
         {body}
+        {showReport && (
+          <section ref={reportRef} className="t-poster__report" aria-labelledby={reportHeadingId}>
+            <h2 id={reportHeadingId} tabIndex={-1}>
+              完整考试报告
+            </h2>
+            {props.report}
+          </section>
+        )}
       </main>
       {s.poster && (
         <footer className="t-poster__bar">
