@@ -2,16 +2,12 @@
 // finished 科目四 attempt with the full report under it, the referral poster, the PNG that
 // "下载" hands over (1080 × 1620, its QR code read back), and records kept while the
 // server cannot take them.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page, type Request, type TestInfo } from '@playwright/test';
-import { clearFaults } from './journey_support';
+import { clearFaults, finishedMockExam, openAsVisitor } from './journey_support';
 
-interface ExamQuestion {
-  readonly id: string;
-  readonly options: readonly { readonly id: string }[];
-}
 interface ExamReport {
   readonly title: string;
   readonly score: number;
@@ -34,33 +30,6 @@ const top = (page: Page) => page.locator('.traffic-page:not([hidden])');
 test.afterEach(async ({ request }) => {
   await clearFaults(request);
 });
-
-/** Opens `location` as a fresh visitor and returns the visitor's access token. */
-async function openAsVisitor(page: Page, location: string): Promise<string> {
-  const visitor = page.waitForResponse((r) => r.url().endsWith('/api/auth/anonymous'));
-  await page.goto(location);
-  return ((await (await visitor).json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-/** A handed-in 科目四 attempt, every question answered with its options in turn. */
-async function finishedAttempt(page: Page, token: string): Promise<{ id: string; report: ExamReport }> {
-  const headers = { authorization: `Bearer ${token}` };
-  const call = async <T>(apiPath: string, data?: object): Promise<T> => {
-    const response = await page.request.post(`/api/app/traffic/mock-exams${apiPath}`, { headers, ...(data === undefined ? {} : { data }) });
-    expect(response.ok(), `${apiPath}: HTTP ${String(response.status())}`).toBe(true);
-    return ((await response.json()) as { data: T }).data;
-  };
-  const attempt = await call<{ id: string; questions: ExamQuestion[] }>('/enter', { subject: 'SUBJECT_3_SAFETY', requestId: randomUUID() });
-  const attemptPath = `/attempts/${encodeURIComponent(attempt.id)}`;
-  for (const [index, question] of attempt.questions.entries()) {
-    const option = question.options[index % question.options.length];
-    if (option === undefined) throw new Error(`question ${question.id} has no options`);
-    await call(`${attemptPath}/answers`, { questionId: question.id, optionIds: [option.id], durationSeconds: 0, activeTimeMilliseconds: 1500 });
-  }
-  const finished = await call<{ status: string; report: ExamReport }>(`${attemptPath}/finish`);
-  expect(finished.status).toBe('COMPLETED');
-  return { id: attempt.id, report: finished.report };
-}
 
 /** Every poster request body and event body the page sends, as they go out. */
 function recordPosterRequests(page: Page) {
@@ -127,7 +96,9 @@ async function expectNoOverflow(page: Page): Promise<void> {
 
 test('the report poster of a finished 科目四 attempt: the PNG, its QR code, its records and the full report', async ({ page, request }, info) => {
   const token = await openAsVisitor(page, '/traffic/exam-history?subject=SUBJECT_3_SAFETY');
-  const { id, report } = await finishedAttempt(page, token);
+  const finished = await finishedMockExam(page, token, 'SUBJECT_3_SAFETY');
+  const { id } = finished;
+  const report = finished.report as ExamReport;
   const sent = recordPosterRequests(page);
   const poster = preparedPoster(page);
   await page.goto(`/traffic/exam-report/${encodeURIComponent(id)}`);

@@ -3,8 +3,8 @@
 // the PNG being handed over (render at 1080 × 1620, PNG encoding, digest, temporary file),
 // with the PNG's size. Every round opens the page afresh, since a page renders its PNG once.
 // It prints figures and asserts no times.
-import { randomUUID } from 'node:crypto';
 import { test, type Page } from '@playwright/test';
+import { finishedMockExam, openAsVisitor } from '../journey_support';
 
 interface BenchWindow {
   __poster: { tapAt: number; readyAt: number; drawnAt: number; pngBytes: number };
@@ -46,21 +46,6 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-async function finishedAttempt(page: Page, token: string): Promise<string> {
-  const headers = { authorization: `Bearer ${token}` };
-  const call = async <T>(path: string, data?: object): Promise<T> => {
-    const response = await page.request.post(`/api/app/traffic/mock-exams${path}`, { headers, ...(data === undefined ? {} : { data }) });
-    return ((await response.json()) as { data: T }).data;
-  };
-  const attempt = await call<{ id: string; questions: { id: string; options: { id: string }[] }[] }>('/enter', { subject: 'SUBJECT_3_SAFETY', requestId: randomUUID() });
-  for (const [index, question] of attempt.questions.entries()) {
-    const option = question.options[index % question.options.length];
-    if (option) await call(`/attempts/${attempt.id}/answers`, { questionId: question.id, optionIds: [option.id], durationSeconds: 0, activeTimeMilliseconds: 1500 });
-  }
-  await call(`/attempts/${attempt.id}/finish`);
-  return attempt.id;
-}
-
 async function round(page: Page, location: string): Promise<{ drawn: number; ready: number; bytes: number }> {
   await page.goto(location);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__poster.drawnAt > 0);
@@ -74,10 +59,8 @@ async function round(page: Page, location: string): Promise<{ drawn: number; rea
 
 test('share poster figures', async ({ page }) => {
   await page.addInitScript(instrument);
-  const visitor = page.waitForResponse((r) => r.url().endsWith('/api/auth/anonymous'));
-  await page.goto('/traffic/recommend-share');
-  const token = ((await (await visitor).json()) as { data: { accessToken: string } }).data.accessToken;
-  const attemptId = await finishedAttempt(page, token);
+  const token = await openAsVisitor(page, '/traffic/recommend-share');
+  const { id: attemptId } = await finishedMockExam(page, token, 'SUBJECT_3_SAFETY');
 
   const rounds = 30;
   const lines: string[] = [];
