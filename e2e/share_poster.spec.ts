@@ -3,7 +3,7 @@
 // "下载" hands over (1080 × 1620, its QR code read back), and records kept while the
 // server cannot take them.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page, type Request, type TestInfo } from '@playwright/test';
 import { clearFaults, finishedMockExam, openAsVisitor } from './journey_support';
@@ -119,7 +119,7 @@ test('the report poster of a finished 科目四 attempt: the PNG, its QR code, i
   expect(saved.name).toBe('zewo-poster.png');
   expect(pngSize(saved.png)).toEqual({ width: 1080, height: 1620 });
   expect(await qrText(page, saved.png)).toBe(qrUrl);
-  await info.attach('report-poster.png', { body: saved.png, contentType: 'image/png' });
+  writeFileSync(info.outputPath('report-poster-export.png'), saved.png);
   const digest = createHash('sha256').update(saved.png).digest('hex');
   await expect.poll(() => sent.events.map((event) => [event.action, event.imageSha256])).toEqual([
     ['SAVE_REQUESTED', undefined],
@@ -180,7 +180,7 @@ test('the referral poster, and two referral locations that build two pages', asy
   const saved = await download(page);
   expect(pngSize(saved.png)).toEqual({ width: 1080, height: 1620 });
   expect(await qrText(page, saved.png)).toBe(qrUrl);
-  await info.attach('referral-poster.png', { body: saved.png, contentType: 'image/png' });
+  writeFileSync(info.outputPath('referral-poster-export.png'), saved.png);
 
   await page.setViewportSize({ width: 320, height: 568 });
   await expect(top(page).getByRole('img', { name: '泽沃学车分享海报' })).toBeInViewport({ ratio: 1 });
