@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
-const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, examReport, sharedReport } = trafficLazyPages;
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -35,8 +35,10 @@ describe('route table', () => {
     ['/traffic/report/s1', dynamicReport, { contextId: 's1', mock: false }],
     ['/traffic/exam-history', examHistory, { subject: 'SUBJECT_1' }],
     ['/traffic/exam-history?subject=SUBJECT_3_SAFETY', examHistory, { subject: 'SUBJECT_3_SAFETY' }],
-    ['/traffic/exam-report/ma%2F1', examReport, { id: 'ma/1' }],
-    ['/traffic/exam-share/ma1', examReport, { id: 'ma1' }],
+    ['/traffic/exam-report/ma%2F1', sharePoster, { id: 'ma/1', source: 'exam_report' }],
+    ['/traffic/exam-share/ma1', sharePoster, { id: 'ma1', source: 'exam_report' }],
+    ['/traffic/recommend-share', sharePoster, { id: undefined, source: 'mine' }],
+    ['/traffic/recommend-share?source=home', sharePoster, { id: undefined, source: 'home' }],
     ['/traffic/shared-report/0123456789abcdef0123456789abcdef0123456789abcdef', sharedReport, { token: '0123456789abcdef0123456789abcdef0123456789abcdef' }],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficHomePage, {}],

@@ -40,13 +40,12 @@ export const trafficLazyPages = {
   practiceStart: lazyRoutePage('practiceStart'),
   dynamicReport: lazyRoutePage('dynamicReport'),
   examHistory: lazyRoutePage('examHistory'),
-  examReport: lazyRoutePage('examReport'),
+  sharePoster: lazyRoutePage('sharePoster'),
   sharedReport: lazyRoutePage('sharedReport'),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
-const { examHistory: TrafficExamHistoryPage, examReport: TrafficExamReportPage } = trafficLazyPages;
-const { sharedReport: TrafficSharedReportPage } = trafficLazyPages;
+const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage, sharedReport: TrafficSharedReportPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -74,8 +73,9 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
   route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
-  route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
-  route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
+  route('/traffic/recommend-share', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.recommendShare(location)} />)),
+  route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
+  route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/shared-report/:token', (location) => lazyPage(<TrafficSharedReportPage {...TrafficRouteArguments.sharedReport(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);

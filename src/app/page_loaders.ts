@@ -12,7 +12,7 @@ export const trafficPageLoaders = {
   practiceStart: () => import('@screens/practice/start/practice_start_page').then((m) => ({ default: m.TrafficPracticeStartPage })),
   dynamicReport: () => import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   examHistory: () => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage })),
-  examReport: () => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage })),
+  sharePoster: () => import('@screens/sharing/poster/share_poster_page').then((m) => ({ default: m.TrafficSharePosterPage })),
   sharedReport: () => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage })),
 };
 

@@ -17,6 +17,8 @@ export const TrafficPalette = Object.freeze({
   successGreen: '#16835D',
   linkBlue: '#1677FF',
   weChatGreen: '#07C160',
+  /** The modules of QR codes: scanners expect black on white. */
+  qrDark: '#000000',
 });
 
 export interface TrafficColorScheme {

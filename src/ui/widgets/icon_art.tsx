@@ -42,6 +42,7 @@ export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, Traff
   stop: <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="currentColor" />,
   chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
   chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
+  download: <path {...stroke} d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />,
   wechat: (
     <g>
       <path

@@ -20,6 +20,7 @@ export type TrafficIconName =
   | 'check'
   | 'close'
   | 'wechat'
+  | 'download'
   | 'volume'
   | 'stop'
   | 'chevronLeft'
