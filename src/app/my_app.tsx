@@ -34,9 +34,11 @@ export const trafficLazyPages = {
   dynamicReport: lazy(() =>
     import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   ),
+  mockExam: lazy(() => import('@screens/exam/mock_exam/mock_exam_page').then((m) => ({ default: m.TrafficMockExamPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
+const { mockExam: TrafficMockExamPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -63,6 +65,7 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/mock-exam', (location) => lazyPage(<TrafficMockExamPage {...TrafficRouteArguments.mockExam(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);
