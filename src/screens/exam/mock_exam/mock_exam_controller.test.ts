@@ -35,10 +35,10 @@ class FakeExamServer {
   running: string | undefined;
   /** Recorded exam time at which an answer completes the attempt. */
   limitMs = Number.POSITIVE_INFINITY;
-  readonly failures = new Map<Operation, unknown[]>();
+  readonly failures = new Map<Operation, Error[]>();
   private _next = 1;
 
-  fail(operation: Operation, error: unknown): void {
+  fail(operation: Operation, error: Error): void {
     this.failures.set(operation, [...(this.failures.get(operation) ?? []), error]);
   }
 
@@ -68,7 +68,7 @@ class FakeExamServer {
 
   private _run<T>(operation: Operation, work: () => T): Promise<T> {
     const failure = this.failures.get(operation)?.shift();
-    if (failure !== undefined) return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    if (failure !== undefined) return Promise.reject(failure);
     try {
       return Promise.resolve(work());
     } catch (error) {

@@ -92,7 +92,7 @@ describe('entry card', () => {
   it('of a blocked attempt: the reason and a disabled main button', () => {
     show({ attempt: attempt({ status: 'CANCELLED', blockedReason: '本次考试已因重新考试而取消' }), canBegin: false });
     expect(screen.getByText('本次考试已因重新考试而取消').className).toContain('t-exam__alert');
-    expect((screen.getByRole('button', { name: '开始模拟考试' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '开始模拟考试' }).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: '重新考试' })).toBeNull();
   });
 
@@ -140,7 +140,7 @@ describe('exam block', () => {
   it('locks the options of a submitted question and offers no submit button', () => {
     const running = attempt();
     show({ examView: true, body: 'exam', attempt: running, active: true, question: running.questions[0], recordedAnswer: ['q1a'], selection: ['q1a'] });
-    expect((screen.getByRole('button', { name: /正确/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /正确/ }).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: '提交本题' })).toBeNull();
     expect(screen.getByText('判断题')).toBeTruthy();
   });
