@@ -129,6 +129,23 @@ test.afterEach(async ({ request }) => {
   await clearFaults(request);
 });
 
+test('the two mock exams of the home page open the exam of their subject, and back leads home', async ({ page }) => {
+  await page.goto('/');
+  const exams = page.getByRole('region', { name: '模拟考试' });
+  for (const [entry, title, questions] of [
+    ['科目一模拟考试', '科目一模拟考', '共 100 题'],
+    ['科目四模拟考试', '科目四模拟考', '共 50 题'],
+  ] as const) {
+    await exams.getByRole('button', { name: new RegExp(entry) }).click();
+    await expect(page).toHaveURL(/\/traffic\/mock-exam\?subject=SUBJECT_/);
+    await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await expect(page.getByText(new RegExp(questions))).toBeVisible();
+    await expect(page.getByRole('button', { name: '开始模拟考试' })).toBeEnabled();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(exams).toBeVisible();
+  }
+});
+
 test('a whole 科目四 paper, some answers wrong and one multiple choice half chosen, handed in', async ({ page }) => {
   test.setTimeout(120_000);
   const exam = await startExam(page);
