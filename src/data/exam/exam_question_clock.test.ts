@@ -125,6 +125,25 @@ describe('TrafficExamClockWriter', () => {
     await expect(store.getString('k')).resolves.toBe('{"a":2}');
   });
 
+  it('writes a text once while the entry holds it, and again after that write failed', async () => {
+    const store = new MemoryKeyValueStore();
+    const setString = store.setString.bind(store);
+    const written: string[] = [];
+    store.setString = (key, value) => {
+      written.push(`${key}=${value}`);
+      return written.length === 3 ? Promise.reject(new Error('磁盘已满')) : setString(key, value);
+    };
+    const writer = new TrafficExamClockWriter(store, () => undefined);
+    for (const text of ['{"a":1}', '{"a":1}', '{"a":2}', '{"a":2}']) void writer.write('k', text);
+    void writer.write('other', '{"a":2}');
+    await writer.settled();
+    expect(written).toEqual(['k={"a":1}', 'k={"a":2}', 'other={"a":2}']);
+    void writer.write('other', '{"a":2}');
+    await writer.settled();
+    expect(written).toHaveLength(4);
+    await expect(store.getString('other')).resolves.toBe('{"a":2}');
+  });
+
   it('reports a failed write and goes on with the next one', async () => {
     const store = new MemoryKeyValueStore();
     const setString = store.setString.bind(store);

@@ -114,10 +114,13 @@ export function decodeTrafficExamClock(text: string): TrafficExamClockSnapshot {
 /**
  * Writes to the store one after another, in the order they were asked for, so an older
  * snapshot never lands after a newer one. A failed write is reported and the chain goes
- * on: the next write carries a newer snapshot anyway.
+ * on: the next write carries a newer snapshot anyway. A text the entry already holds is
+ * not written again (a paused clock would otherwise rewrite it every 5 s).
  */
 export class TrafficExamClockWriter {
   private _chain: Promise<void> = Promise.resolve();
+  /** The text last queued per key, forgotten when its write fails so that it is tried again. */
+  private readonly _queued = new Map<string, string>();
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -126,9 +129,12 @@ export class TrafficExamClockWriter {
 
   /** Queues the write; the text is fixed now, whatever changes before it runs. */
   write(key: string, text: string): Promise<void> {
+    if (this._queued.get(key) === text) return this._chain;
+    this._queued.set(key, text);
     this._chain = this._chain
       .then(() => this._store.setString(key, text))
       .catch((error: unknown) => {
+        if (this._queued.get(key) === text) this._queued.delete(key);
         try {
           this._onError(error);
         } catch {
