@@ -91,7 +91,7 @@ async function answerShown(page: Page, number: number, total: number): Promise<v
   else await page.getByText('本题已提交').waitFor();
 }
 
-test('mock exam figures', async ({ page }) => {
+test('mock exam figures', async ({ page, browser }) => {
   await page.addInitScript(instrument);
 
   // 1. A whole 科目四 paper with the answer sheet open.
@@ -121,13 +121,29 @@ test('mock exam figures', async ({ page }) => {
     return largest;
   });
 
+  // 3. Storage while a learner takes 20 s per question (the clock moved by Playwright), a new visitor.
+  const dwellMs = 20_000;
+  const dwellQuestions = 10;
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 } });
+  const dwellPage = await context.newPage();
+  await dwellPage.addInitScript(instrument);
+  await dwellPage.clock.install();
+  const dwellPaper = await enter(dwellPage, 'SUBJECT_3_SAFETY');
+  for (let n = 1; n <= dwellQuestions; n++) {
+    await dwellPage.clock.runFor(dwellMs);
+    await answerShown(dwellPage, n, dwellPaper);
+  }
+  const dwell = (await bench(dwellPage)).written['traffic:exam-clock:local'] ?? { writes: 0, chars: 0 };
+  await context.close();
+
   const lines = [
     `科目四 paper of ${String(paper)} questions, answer sheet open (${String(four.recorded.length)} answers measured)`,
     `tap on an option to its "已选" frame: p50 ${percentile(four.chosen, 50).toFixed(1)} ms, p95 ${percentile(four.chosen, 95).toFixed(1)} ms`,
     `tap on "提交本题" to the frame with its cell dark on the sheet (one POST over loopback): p50 ${percentile(four.recorded, 50).toFixed(1)} ms, p95 ${percentile(four.recorded, 95).toFixed(1)} ms`,
     `科目一: memory after GC ${baseline.heapMb.toFixed(2)} MB after the first answer → ${after.heapMb.toFixed(2)} MB after ${String(hundred)} (${(after.heapMb - baseline.heapMb >= 0 ? '+' : '') + (after.heapMb - baseline.heapMb).toFixed(2)} MB); DOM nodes ${String(baseline.nodes)} → ${String(after.nodes)}`,
     `exam clock writes: 科目四 ${String(clockFour.writes)} writes, ${String(clockFour.chars * 2)} bytes (UTF-16) for ${String(paper)} questions = ${((clockFour.chars * 2) / paper).toFixed(0)} bytes per question; 科目一 ${String(clockOne.writes)} writes, ${String(clockOne.chars * 2)} bytes for ${String(hundred)} = ${((clockOne.chars * 2) / hundred).toFixed(0)} bytes per question`,
-    `the stored clock entry of an attempt stays at most ${String(entrySize * 2)} bytes; while a learner stays on a question one more write of that size comes every 5 s`,
+    `the stored clock entry of an attempt stays at most ${String(entrySize * 2)} bytes`,
+    `${String(dwellMs / 1000)} s on each of ${String(dwellQuestions)} questions: ${String(dwell.writes)} writes, ${String(dwell.chars * 2)} bytes = ${((dwell.chars * 2) / dwellQuestions).toFixed(0)} bytes per question`,
     `other storage writes during the 科目一 paper: ${JSON.stringify(Object.fromEntries(Object.entries(one.written).filter(([group]) => group !== 'traffic:exam-clock:local')))}`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
