@@ -177,28 +177,32 @@ export function TrafficExamQuestionHeader(props: {
   const { index, question } = props;
   return (
     <div className="t-exam-question__header">
-      <span className="t-exam-question__number">第 {index + 1} 题</span>
-      <span className="t-exam-question__type">{typeLabel(question.type)}</span>
-      {question.regionLabel !== undefined && question.regionLabel !== '' && <span className="t-exam-question__region">{question.regionLabel}</span>}
-      <span className="t-exam-question__spacer" />
-      <TrafficButton
-        variant="text"
-        disabled={!props.canPrevious}
-        onClick={() => {
-          props.onJump(index - 1);
-        }}
-      >
-        上一题
-      </TrafficButton>
-      <TrafficButton
-        variant="text"
-        disabled={!props.canNext}
-        onClick={() => {
-          props.onJump(index + 1);
-        }}
-      >
-        下一题
-      </TrafficButton>
+      <span className="t-exam-question__labels">
+        <span className="t-exam-question__number">第 {index + 1} 题</span>
+        <span className="t-exam-question__type">{typeLabel(question.type)}</span>
+        {question.regionLabel !== undefined && question.regionLabel !== '' && <span className="t-exam-question__region">{question.regionLabel}</span>}
+      </span>
+      {/* The two moves wrap together, to the end of a line of their own when the labels are long. */}
+      <span className="t-exam-question__moves">
+        <TrafficButton
+          variant="text"
+          disabled={!props.canPrevious}
+          onClick={() => {
+            props.onJump(index - 1);
+          }}
+        >
+          上一题
+        </TrafficButton>
+        <TrafficButton
+          variant="text"
+          disabled={!props.canNext}
+          onClick={() => {
+            props.onJump(index + 1);
+          }}
+        >
+          下一题
+        </TrafficButton>
+      </span>
     </div>
   );
 }
