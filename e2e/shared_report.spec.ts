@@ -67,8 +67,6 @@ test('a reader who never signed in opens a shared exam report, sees its summary 
   const exam = await shareFinishedExam(request);
   // The page fixture is a fresh browser context: no visitor, no sign-in, nothing stored.
   const requests = watchApi(page);
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
 
   await page.goto(`/traffic/shared-report/${exam.token}`);
   await expect(page.getByRole('heading', { name: '分享的考试报告' })).toBeVisible();
@@ -85,14 +83,13 @@ test('a reader who never signed in opens a shared exam report, sees its summary 
   const onReport = [...requests];
   await invitation.click();
   const location = `/traffic/mock-exam?subject=SUBJECT_3_SAFETY&shareToken=${exam.token}`;
-  // The exam page opens at that address; a build without the exam page logs the address it
-  // had no page for and shows the home page instead. Either way the pushed address is checked.
   await expect
     .poll(() => {
       const url = new URL(page.url());
-      return url.pathname + url.search === location || logs.some((line) => line.includes(`no page for ${location}`));
+      return url.pathname + url.search;
     })
-    .toBe(true);
+    .toBe(location);
+  await expect(page.getByRole('heading', { name: '科目四模拟考', level: 2 })).toBeVisible();
 
   const sharedRequests = requests.filter((r) => r.path.startsWith(shared));
   expect(sharedRequests.map((r) => r.body)).toEqual([null, '{"event":"OPEN"}', '{"event":"START_CLICK"}']);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
-const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport } = trafficLazyPages;
+const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport, mockExam } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -40,8 +40,10 @@ describe('route table', () => {
     ['/traffic/recommend-share', sharePoster, { id: undefined, source: 'mine' }],
     ['/traffic/recommend-share?source=home', sharePoster, { id: undefined, source: 'home' }],
     ['/traffic/shared-report/0123456789abcdef0123456789abcdef0123456789abcdef', sharedReport, { token: '0123456789abcdef0123456789abcdef0123456789abcdef' }],
+    ['/traffic/mock-exam', mockExam, { subject: 'SUBJECT_1', id: undefined, shareToken: undefined }],
+    ['/traffic/mock-exam?subject=SUBJECT_3_SAFETY&id=ma%2F1&shareToken=t1', mockExam, { subject: 'SUBJECT_3_SAFETY', id: 'ma/1', shareToken: 't1' }],
     // Pages not built yet are not registered: their locations end on "/".
-    ['/traffic/mock-exam', TrafficHomePage, {}],
+    ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],
   ])('%s builds the right page', (location, type, props) => {
     const page = topPage(location);

@@ -42,10 +42,12 @@ export const trafficLazyPages = {
   examHistory: lazyRoutePage('examHistory'),
   sharePoster: lazyRoutePage('sharePoster'),
   sharedReport: lazyRoutePage('sharedReport'),
+  mockExam: lazyRoutePage('mockExam'),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage, sharedReport: TrafficSharedReportPage } = trafficLazyPages;
+const { mockExam: TrafficMockExamPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -77,6 +79,7 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/shared-report/:token', (location) => lazyPage(<TrafficSharedReportPage {...TrafficRouteArguments.sharedReport(location)} />)),
+  route('/traffic/mock-exam', (location) => lazyPage(<TrafficMockExamPage {...TrafficRouteArguments.mockExam(location)} />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);

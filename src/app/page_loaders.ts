@@ -14,6 +14,7 @@ export const trafficPageLoaders = {
   examHistory: () => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage })),
   sharePoster: () => import('@screens/sharing/poster/share_poster_page').then((m) => ({ default: m.TrafficSharePosterPage })),
   sharedReport: () => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage })),
+  mockExam: () => import('@screens/exam/mock_exam/mock_exam_page').then((m) => ({ default: m.TrafficMockExamPage })),
 };
 
 export type TrafficLazyPageName = keyof typeof trafficPageLoaders;
