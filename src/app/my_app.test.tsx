@@ -4,6 +4,7 @@ import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, examReport } = trafficLazyPages;
+const { imagePractice, localQuestions, province } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -37,6 +38,9 @@ describe('route table', () => {
     ['/traffic/exam-history?subject=SUBJECT_3_SAFETY', examHistory, { subject: 'SUBJECT_3_SAFETY' }],
     ['/traffic/exam-report/ma%2F1', examReport, { id: 'ma/1' }],
     ['/traffic/exam-share/ma1', examReport, { id: 'ma1' }],
+    ['/traffic/image-practice', imagePractice, {}],
+    ['/traffic/local-questions', localQuestions, {}],
+    ['/traffic/province', province, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

@@ -36,10 +36,18 @@ export const trafficLazyPages = {
   ),
   examHistory: lazy(() => import('@screens/exam/history/exam_history_page').then((m) => ({ default: m.TrafficExamHistoryPage }))),
   examReport: lazy(() => import('@screens/exam/report/exam_report_page').then((m) => ({ default: m.TrafficExamReportPage }))),
+  imagePractice: lazy(() =>
+    import('@screens/study/image_practice/image_practice_page').then((m) => ({ default: m.TrafficImagePracticePage })),
+  ),
+  localQuestions: lazy(() =>
+    import('@screens/study/local_questions/local_questions_page').then((m) => ({ default: m.TrafficLocalQuestionsPage })),
+  ),
+  province: lazy(() => import('@screens/study/province/province_page').then((m) => ({ default: m.TrafficProvincePage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 const { examHistory: TrafficExamHistoryPage, examReport: TrafficExamReportPage } = trafficLazyPages;
+const { imagePractice: TrafficImagePracticePage, localQuestions: TrafficLocalQuestionsPage, province: TrafficProvincePage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -66,7 +74,10 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/image-practice', () => lazyPage(<TrafficImagePracticePage />)),
   route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
+  route('/traffic/local-questions', () => lazyPage(<TrafficLocalQuestionsPage />)),
+  route('/traffic/province', () => lazyPage(<TrafficProvincePage />)),
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficExamReportPage id={TrafficRouteArguments.examReport(location).id} />)),
   route('/traffic/cms/:slug', (location) => {
