@@ -86,6 +86,19 @@ describe('local questions: opening', () => {
     expect(f.controller.getSnapshot()).toMatchObject({ errorMessage: message, loading: false });
     expect(f.repository.getPage).not.toHaveBeenCalled();
   });
+
+  it('"重新加载" after a failed selection asks for the selection again, then the first page', async () => {
+    let fail = true;
+    const f = await opened({
+      selection: () => (fail ? Promise.reject(new TrafficApiException('服务器暂时不可用')) : Promise.resolve(new TrafficLocalQuestionSelection([sichuan], '510000'))),
+    });
+    fail = false;
+    await f.controller.reload();
+    await flush();
+    expect(f.repository.getSelection).toHaveBeenCalledTimes(2);
+    expect(f.controller.getSnapshot()).toMatchObject({ errorMessage: undefined, selectedRegionCode: '510000', page: 1 });
+    expect(f.ids()).toEqual(['510000-1', '510000-2']);
+  });
 });
 
 describe('local questions: pages', () => {
@@ -120,9 +133,10 @@ describe('local questions: pages', () => {
     expect(f.controller.getSnapshot()).toMatchObject({ errorMessage: '网络连接失败', loading: false, page: 1 });
     expect(f.ids()).toEqual(['510000-1', '510000-2']);
     fail = false;
-    await f.controller.load();
+    await f.controller.reload();
     expect(f.controller.getSnapshot()).toMatchObject({ errorMessage: undefined, page: 1 });
     expect(f.repository.getPage.mock.calls.at(-1)).toEqual(['510000', 1]);
+    expect(f.repository.getSelection).toHaveBeenCalledTimes(1);
   });
 
   it('another province from the drop-down replaces the list with its first page', async () => {

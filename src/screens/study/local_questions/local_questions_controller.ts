@@ -34,6 +34,9 @@ function failureText(error: unknown): string {
 }
 
 export class TrafficLocalQuestionsController extends TrafficViewModel<TrafficLocalQuestionsSnapshot> {
+  /** The selection has arrived; until then there is no province whose page could be loaded. */
+  private _selected = false;
+
   constructor(private readonly _deps: TrafficLocalQuestionsDependencies) {
     super({ provinces: [], items: [], selectedRegionCode: undefined, errorMessage: undefined, page: 0, loading: false, hasMore: false });
   }
@@ -57,6 +60,7 @@ export class TrafficLocalQuestionsController extends TrafficViewModel<TrafficLoc
       if (this._closed()) return;
       // An empty code is the server saying it has no province to offer.
       const selected = selection.selectedRegionCode === '' ? undefined : selection.selectedRegionCode;
+      this._selected = true;
       this._update({ provinces: selection.provinces, selectedRegionCode: selected, loading: false });
     } catch (error) {
       if (this._closed()) return;
@@ -66,7 +70,16 @@ export class TrafficLocalQuestionsController extends TrafficViewModel<TrafficLoc
     await this.load();
   }
 
-  /** The first page of the selected province ("重新加载"), or with `more` the next one ("加载更多"). */
+  /**
+   * "重新加载": the first page again, or, when the selection itself failed, the selection
+   * and then its first page, since without it there is no province to load.
+   */
+  reload(): Promise<void> {
+    if (this.getSnapshot().loading) return Promise.resolve();
+    return this._selected ? this.load() : this._open();
+  }
+
+  /** The first page of the selected province, or with `more` the next one ("加载更多"). */
   async load(more = false): Promise<void> {
     const before = this.getSnapshot();
     const regionCode = before.selectedRegionCode;

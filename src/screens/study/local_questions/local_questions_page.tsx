@@ -105,7 +105,7 @@ export function TrafficLocalQuestionsPage() {
   );
   const [actions] = useState<TrafficLocalQuestionsActions>(() => ({
     choose: (regionCode) => void controller.choose(regionCode),
-    reload: () => void controller.load(),
+    reload: () => void controller.reload(),
     loadMore: () => void controller.load(true),
     practise: (item) => void controller.practise(item),
   }));
