@@ -26,6 +26,12 @@ describe('areas', () => {
     ['川', 1, '四川'],
     ['四川省', 1, '四川'],
     ['510000', 1, '四川'],
+    ['sc', 1, '四川'],
+    ['SiChuan', 1, '四川'],
+    ['si chuan', 1, '四川'],
+    ['hlj', 1, '黑龙江'],
+    ['sx', 2, '山西'],
+    ['scx', 0, undefined],
     ['xyz', 0, undefined],
   ])('search provinces by %j', async (q, count, first) => {
     const items = (await server.call('GET', `/api/app/traffic/areas/exam-provinces?q=${encodeURIComponent(q)}`)).body.data.items as { shortName: string }[];

@@ -4,6 +4,7 @@ import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport, mockExam } = trafficLazyPages;
+const { imagePractice, localQuestions, province } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -42,6 +43,9 @@ describe('route table', () => {
     ['/traffic/shared-report/0123456789abcdef0123456789abcdef0123456789abcdef', sharedReport, { token: '0123456789abcdef0123456789abcdef0123456789abcdef' }],
     ['/traffic/mock-exam', mockExam, { subject: 'SUBJECT_1', id: undefined, shareToken: undefined }],
     ['/traffic/mock-exam?subject=SUBJECT_3_SAFETY&id=ma%2F1&shareToken=t1', mockExam, { subject: 'SUBJECT_3_SAFETY', id: 'ma/1', shareToken: 't1' }],
+    ['/traffic/image-practice', imagePractice, {}],
+    ['/traffic/local-questions', localQuestions, {}],
+    ['/traffic/province', province, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

@@ -43,11 +43,15 @@ export const trafficLazyPages = {
   sharePoster: lazyRoutePage('sharePoster'),
   sharedReport: lazyRoutePage('sharedReport'),
   mockExam: lazyRoutePage('mockExam'),
+  imagePractice: lazyRoutePage('imagePractice'),
+  localQuestions: lazyRoutePage('localQuestions'),
+  province: lazyRoutePage('province'),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage, sharedReport: TrafficSharedReportPage } = trafficLazyPages;
 const { mockExam: TrafficMockExamPage } = trafficLazyPages;
+const { imagePractice: TrafficImagePracticePage, localQuestions: TrafficLocalQuestionsPage, province: TrafficProvincePage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -74,12 +78,15 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/image-practice', () => lazyPage(<TrafficImagePracticePage />)),
   route('/traffic/exam-history', (location) => lazyPage(<TrafficExamHistoryPage {...TrafficRouteArguments.examHistory(location)} />)),
   route('/traffic/recommend-share', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.recommendShare(location)} />)),
   route('/traffic/exam-report/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/exam-share/:id', (location) => lazyPage(<TrafficSharePosterPage {...TrafficRouteArguments.examReport(location)} />)),
   route('/traffic/shared-report/:token', (location) => lazyPage(<TrafficSharedReportPage {...TrafficRouteArguments.sharedReport(location)} />)),
   route('/traffic/mock-exam', (location) => lazyPage(<TrafficMockExamPage {...TrafficRouteArguments.mockExam(location)} />)),
+  route('/traffic/local-questions', () => lazyPage(<TrafficLocalQuestionsPage />)),
+  route('/traffic/province', () => lazyPage(<TrafficProvincePage />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);

@@ -15,6 +15,9 @@ export const trafficPageLoaders = {
   sharePoster: () => import('@screens/sharing/poster/share_poster_page').then((m) => ({ default: m.TrafficSharePosterPage })),
   sharedReport: () => import('@screens/sharing/shared_report/shared_report_page').then((m) => ({ default: m.TrafficSharedReportPage })),
   mockExam: () => import('@screens/exam/mock_exam/mock_exam_page').then((m) => ({ default: m.TrafficMockExamPage })),
+  imagePractice: () => import('@screens/study/image_practice/image_practice_page').then((m) => ({ default: m.TrafficImagePracticePage })),
+  localQuestions: () => import('@screens/study/local_questions/local_questions_page').then((m) => ({ default: m.TrafficLocalQuestionsPage })),
+  province: () => import('@screens/study/province/province_page').then((m) => ({ default: m.TrafficProvincePage })),
 };
 
 export type TrafficLazyPageName = keyof typeof trafficPageLoaders;
