@@ -77,9 +77,11 @@ CREATE TABLE learner_question_stats (
   duration_seconds INTEGER NOT NULL, last_at INTEGER NOT NULL, recent INTEGER NOT NULL,
   PRIMARY KEY (owner, question_id)
 ) WITHOUT ROWID;
+-- status: UNMASTERED after every mistake, REVIEWING once answered right since then,
+-- MASTERED once answered right in wrong-question practice without looking at the answer.
 CREATE TABLE wrong_questions (
   owner TEXT NOT NULL, question_id TEXT NOT NULL, wrong_count INTEGER NOT NULL, last_wrong_at INTEGER NOT NULL,
-  mastered INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, question_id)
+  status TEXT NOT NULL DEFAULT 'UNMASTERED', PRIMARY KEY (owner, question_id)
 ) WITHOUT ROWID;
 -- One sealed bundle per question and answer version, whichever session preloads it.
 CREATE TABLE preload_bundles (
@@ -97,6 +99,18 @@ CREATE TABLE mock_answers (
   attempt_id TEXT NOT NULL, question_id TEXT NOT NULL, selected_json TEXT NOT NULL, correct INTEGER NOT NULL,
   active_ms INTEGER NOT NULL, answered_at INTEGER NOT NULL, PRIMARY KEY (attempt_id, question_id)
 );
+-- Where sequential practice of a bank goes on: the question last reached there.
+CREATE TABLE sequence_positions (
+  owner TEXT NOT NULL, bank_id TEXT NOT NULL, question_id TEXT NOT NULL, updated_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, bank_id)
+) WITHOUT ROWID;
+-- One spaced-repetition card per learner and knowledge point (the fields of an FSRS card;
+-- times in milliseconds).
+CREATE TABLE knowledge_cards (
+  owner TEXT NOT NULL, point_code TEXT NOT NULL, state INTEGER NOT NULL, due INTEGER NOT NULL, stability REAL NOT NULL,
+  difficulty REAL NOT NULL, elapsed_days INTEGER NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL,
+  reps INTEGER NOT NULL, lapses INTEGER NOT NULL, last_review INTEGER, PRIMARY KEY (owner, point_code)
+) WITHOUT ROWID;
 `;
 
 // Called with foreign keys off: with them on, dropping a table that others refer to fails

@@ -144,13 +144,13 @@ describe('figures over a learner’s answers', () => {
     expect(s4Catalog.groups[0].points[0].errorRate).toBe(100);
   });
 
-  it('tell the smart-learning state of each knowledge point, and points not reviewed for three days as due', async () => {
-    const url = `${p}/smart-learning?${s1}&learningScope=BANK`;
-    const overview = await get(url);
-    // signal: in the book; speed: 33 % wrong; signs: all right and recent.
+  it('tell the smart-learning state of each knowledge point from its schedule', async () => {
+    const overview = await get(`${p}/smart-learning?${s1}&learningScope=BANK`);
+    // signal and speed were answered wrongly lately, signs right only once: all three are
+    // still in their learning steps; none has been verified yet.
     expect(overview).toMatchObject({
-      learningCount: 2,
-      masteredCount: 1,
+      learningCount: 3,
+      masteredCount: 0,
       dueCount: 0,
       totalQuestionCount: 128,
       masteredQuestionCount: 4,
@@ -158,18 +158,17 @@ describe('figures over a learner’s answers', () => {
       diagnosis: { completedPoints: 3 },
     });
     expect(overview.unseenCount).toBe(overview.diagnosis.totalPoints - 3);
-    server.advance(4 * 86_400_000);
-    token = await visitorToken();
-    expect(await get(url)).toMatchObject({ learningCount: 2, masteredCount: 0, dueCount: 1 });
-    server.advance(-4 * 86_400_000);
-    token = await visitorToken();
   });
 
-  it('pick a smart session from the book first', async () => {
-    // Questions in the book score above any unseen one.
+  it('pick a smart session from the schedule: the point whose step has come, its wrong questions first, then a point to diagnose', async () => {
+    // signal was last answered wrongly and is due again a minute later; speed and signs
+    // were last answered right and wait for their next step.
     const smart = await start({ mode: 'SMART', learningScope: 'BANK', count: 2 });
     const rows = server.db.prepare('SELECT question_ids_json FROM practice_sessions WHERE id = ?').get(smart.sessionId) as { question_ids_json: string };
-    expect((JSON.parse(rows.question_ids_json) as string[]).sort()).toEqual(['s1-002', 's1-003']);
+    const [first, second] = JSON.parse(rows.question_ids_json) as string[];
+    expect(['s1-002', 's1-003']).toContain(first);
+    const point = server.db.prepare('SELECT knowledge_code FROM questions WHERE id = ?').pluck().get(second);
+    expect(['signal', 'speed', 'signs']).not.toContain(point);
   });
 });
 

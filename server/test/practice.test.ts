@@ -247,13 +247,14 @@ describe('composition and judging', () => {
 
 describe('smart books', () => {
   it('rank wrong questions, count the repeated ones and practise only them in smart wrong scope', async () => {
-    for (let round = 0; round < 2; round++) {
-      const session = (await start({ mode: 'SEQUENTIAL', count: round === 0 ? 2 : 1 })).body.data;
-      const r = await answer(session.sessionId, session.question, wrongIds(session.question));
-      if (round === 0) await answer(session.sessionId, r.body.data.nextSession.question, wrongIds(r.body.data.nextSession.question));
-    }
+    const session = (await start({ mode: 'SEQUENTIAL', count: 2 })).body.data;
+    const r = await answer(session.sessionId, session.question, wrongIds(session.question));
+    await answer(session.sessionId, r.body.data.nextSession.question, wrongIds(r.body.data.nextSession.question));
+    // s1-001 wrong once more, in its review.
+    const review = (await server.call('POST', '/api/app/traffic/wrong-questions/s1-001/practice', { token, body: {} })).body.data;
+    await answer(review.sessionId, review.question, wrongIds(review.question));
     const book = (await server.call('GET', '/api/app/traffic/smart-wrong-book?licenseCategory=SMALL_CAR&subject=SUBJECT_1&filter=REPEATED&page=1', { token })).body.data;
-    expect(book).toMatchObject({ total: 1, counts: { ALL: 2, REPEATED: 1 }, hasMore: false, bankId: null });
+    expect(book).toMatchObject({ total: 1, counts: { ALL: 2, REPEATED: 1 }, hasMore: false, bankId: 'bank_small_car_s1' });
     expect(book.items[0]).toMatchObject({ id: 's1-001', wrongCount: 2, errorRateLabel: '错误率 100%' });
 
     const smart = (await start({ mode: 'SMART', learningScope: 'WRONG', count: 20 })).body.data;

@@ -1,7 +1,7 @@
 // Generates the sample media under server/resources: road-sign, marking, gesture and
 // dashboard pictures (hand-drawn SVG), narration MP3s (espeak-ng + lame), a short clip
 // and the home banner (ffmpeg). The outputs are committed; run this only to remake them:
-//   npx tsx server/tools/make_media.ts [--audio] [--video] [--svg]
+//   npx tsx server/tools/make_media.ts [--audio [--force]] [--video] [--svg]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -127,23 +127,28 @@ const pictures: Record<string, string> = {
 
 const stripMarkup = (html: string): string => html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim();
 
-function narrate(): void {
+// Every question gets a narration of its explanation. Files already there are kept (the
+// encoder's output differs between versions, and rewriting them only grows the history);
+// --force makes them all again.
+function narrate(force: boolean): void {
   const questions = [
     ...parseQuestions(subjectOneQuestions, { bankId: '', subject: 'SUBJECT_1', pointValue: 1 }),
     ...parseQuestions(subjectFourQuestions, { bankId: '', subject: 'SUBJECT_3_SAFETY', pointValue: 2 }),
   ];
-  // Every featured question, plus the first true/false questions of subject one.
-  const chosen = questions.filter((q) => q.featured || ['s1-002', 's1-005', 's1-006', 's1-008', 's1-009', 's1-011'].includes(q.id));
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zw-narration-'));
-  for (const q of chosen) {
-    const wav = path.join(tmp, `${q.id}.wav`);
+  let made = 0;
+  for (const q of questions) {
     const mp3 = path.join(out, 'audio', `${q.id}.mp3`);
+    if (!force && fs.existsSync(mp3)) continue;
+    const wav = path.join(tmp, `${q.id}.wav`);
     fs.mkdirSync(path.dirname(mp3), { recursive: true });
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '165', '-w', wav, `解析。${stripMarkup(q.explanation)}`]);
+    // Mono, 16 kHz, 16 kbit/s: about 2 KB per second of speech, plenty for a synthetic voice.
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', '16', '--resample', '16', wav, mp3]);
+    made += 1;
   }
   fs.rmSync(tmp, { recursive: true, force: true });
-  console.log(`narration: ${String(chosen.length)} files`);
+  console.log(`narration: ${String(made)} files made, ${String(questions.length - made)} kept`);
 }
 
 // ------------------------------------------------------------------ clip and banner
@@ -187,5 +192,5 @@ if (all || args.includes('--svg')) {
   for (const [rel, text] of Object.entries(pictures)) write(rel, text);
   console.log(`pictures: ${String(Object.keys(pictures).length)} files`);
 }
-if (all || args.includes('--audio')) narrate();
+if (all || args.includes('--audio')) narrate(args.includes('--force'));
 if (all || args.includes('--video')) video();

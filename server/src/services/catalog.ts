@@ -13,6 +13,8 @@ const imageCategories = [
   ['GESTURE', '交警手势'],
 ] as const;
 
+const knowledgeSorts = ['QUESTION_DESC', 'QUESTION_ASC', 'ERROR_DESC', 'ERROR_ASC'] as const;
+
 const licenseCategories = [{ code: 'SMALL_CAR', name: '小型汽车', description: 'C1、C2、C3' }];
 const subjectInfo: Record<string, { name: string; description: string; short: string }> = {
   SUBJECT_1: { name: '科目一', description: '道路交通安全法律、法规和相关知识', short: '科目一' },
@@ -129,25 +131,30 @@ export class CatalogService {
 
   knowledgeCatalog(query: JsonObject, errorRates: ReadonlyMap<string, number>): JsonObject {
     const scope = readScope(query);
-    const sort = oneOf(optionalString(query, 'knowledgeSort', 20), ['QUESTION_DESC', 'QUESTION_ASC', 'ERROR_DESC', 'ERROR_ASC'] as const, 'knowledgeSort') ?? 'QUESTION_DESC';
+    const sort = oneOf(optionalString(query, 'knowledgeSort', 20), knowledgeSorts, 'knowledgeSort') ?? 'QUESTION_DESC';
     const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
     const counts = new Map<string, number>();
     for (const q of pool) counts.set(q.knowledgeCode, (counts.get(q.knowledgeCode) ?? 0) + 1);
     const points = this._questions.points
       .filter((p) => p.subject === scope.subject)
       .map((p) => ({ group: p.groupName, code: p.code, title: p.title, questionCount: counts.get(p.code) ?? 0, errorRate: errorRates.get(p.code) ?? null }));
-    const key = (p: (typeof points)[number]): number => (sort.startsWith('QUESTION') ? p.questionCount : (p.errorRate ?? -1));
-    points.sort((a, b) => (sort.endsWith('DESC') ? key(b) - key(a) : key(a) - key(b)));
-    const groups = new Map<string, JsonObject[]>();
-    for (const p of points) {
-      const list = groups.get(p.group) ?? [];
-      list.push({ code: p.code, title: p.title, questionCount: p.questionCount, errorRate: p.errorRate, canPractice: p.questionCount > 0 });
-      groups.set(p.group, list);
-    }
+    // Groups keep the catalogue's order and points are sorted within their group. Points
+    // without a record come last under either error-rate order; ties keep catalogue order.
+    const descending = sort.endsWith('DESC') ? -1 : 1;
+    const byCount = (a: (typeof points)[number], b: (typeof points)[number]): number => descending * (a.questionCount - b.questionCount);
+    const byError = (a: (typeof points)[number], b: (typeof points)[number]): number =>
+      a.errorRate === null || b.errorRate === null ? Number(a.errorRate === null) - Number(b.errorRate === null) : descending * (a.errorRate - b.errorRate);
+    const groups = new Map<string, (typeof points)[number][]>();
+    for (const p of points) groups.set(p.group, [...(groups.get(p.group) ?? []), p]);
     return {
-      statisticsNotice: '错误率按你在该知识点上的全部作答计算，未作答的知识点不显示错误率。',
+      statisticsNotice: '错误率按你在该知识点上的全部作答计算，未作答的知识点显示暂无记录。',
       scopeNotice: '题目数包含当前省份的地方题。',
-      groups: [...groups].map(([name, list]) => ({ name, points: list })),
+      groups: [...groups].map(([name, list]) => ({
+        name,
+        points: list
+          .sort(sort.startsWith('QUESTION') ? byCount : byError)
+          .map((p) => ({ code: p.code, title: p.title, questionCount: p.questionCount, errorRate: p.errorRate, canPractice: p.questionCount > 0 })),
+      })),
     };
   }
 

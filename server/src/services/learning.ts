@@ -1,17 +1,34 @@
-// What the learner's answers add up to: the study summary, the smart-learning overview,
-// error rates per knowledge point and the pick of a smart session. Every answer updates
-// the learner's row for its question, so each figure is a query over at most one row per
-// question of the bank, however long the history.
+// What the learner's answers add up to and what they practise next: the study summary,
+// error rates per knowledge point, the smart-learning overview and its sessions, knowledge
+// sessions, sequential positions and the learning feedback of an answer. Every answer
+// updates one row per question and one schedule card per knowledge point, so each figure
+// is a query over at most one row per question of the bank, however long the history.
 import type { Db } from '../db.js';
-import { oneOf, optionalString, type JsonObject } from '../http_support.js';
+import { ApiError, oneOf, optionalString, type JsonObject } from '../http_support.js';
 import type { Question, QuestionStore } from '../questions.js';
-import { dayMs, percent, readScope, scopeParams, scopeSql, shuffle, type Learner, type Scope } from './shared.js';
+import { KnowledgeSchedule, pointState, type PointCard, type PointState } from './knowledge_schedule.js';
+import { SequencePositions } from './sequence.js';
+import { percent, readScope, scopeParams, scopeSql, shuffle, type Learner, type Scope } from './shared.js';
 import type { WrongBookService } from './wrong_book.js';
 
 export const learningScopes = [
   { code: 'BANK', name: '全部题库' },
   { code: 'WRONG', name: '只练错题' },
 ] as const;
+
+/** Session modes whose answers come back with learning feedback. */
+const feedbackModes: readonly string[] = ['SMART', 'KNOWLEDGE'];
+
+/** One judged answer, as the practice service hands it over. */
+export interface JudgedAnswer {
+  readonly mode: string;
+  readonly question: Question;
+  readonly correct: boolean;
+  readonly revealed: boolean;
+  /** The first answer at its position of the session; later ones follow a verdict already seen. */
+  readonly first: boolean;
+  readonly durationSeconds: number;
+}
 
 interface Totals {
   /** Questions answered at least once. */
@@ -23,25 +40,60 @@ interface Totals {
   mastered: number;
 }
 
-interface PointStats {
-  code: string;
-  tries: number;
-  wrong: number;
-  last_at: number;
-  in_book: number;
+// Scheduler tiers of a knowledge point in a smart session, in the order they are served:
+// learning steps whose time has come, reviews due, points to diagnose, learning steps not
+// yet due; verified points only lend questions never answered (coverage spot checks).
+const enum Tier {
+  LearningDue,
+  ReviewDue,
+  Unseen,
+  Learning,
+  Verified,
+}
+/** How many questions of one point a smart session takes, by tier. */
+const quota: Record<Tier, number> = { [Tier.LearningDue]: 3, [Tier.ReviewDue]: 3, [Tier.Unseen]: 2, [Tier.Learning]: 2, [Tier.Verified]: 1 };
+
+function tierOf(state: PointState, card: PointCard | undefined, now: number): Tier {
+  switch (state) {
+    case 'UNSEEN':
+      return Tier.Unseen;
+    case 'DUE':
+      return Tier.ReviewDue;
+    case 'VERIFIED':
+      return Tier.Verified;
+    case 'LEARNING':
+      return (card?.due ?? 0) <= now ? Tier.LearningDue : Tier.Learning;
+  }
 }
 
-// The learner's rows joined with their questions and, for questions still in the book, the
-// book's row.
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
+// Dates are told in China's time, which has no daylight saving.
+const chinaOffsetMs = 8 * hourMs;
+
+/** When a review comes, as the learner reads it: "10 分钟后", "3 小时后", "2 天后（1月7日）". */
+export function trafficReviewTime(due: number, now: number): string {
+  const ahead = due - now;
+  if (ahead <= 0) return '现在';
+  if (ahead < hourMs) return `${String(Math.max(1, Math.round(ahead / minuteMs)))} 分钟后`;
+  if (ahead < dayMs) return `${String(Math.round(ahead / hourMs))} 小时后`;
+  const date = new Date(due + chinaOffsetMs);
+  return `${String(Math.round(ahead / dayMs))} 天后（${String(date.getUTCMonth() + 1)}月${String(date.getUTCDate())}日）`;
+}
+
+// The learner's rows joined with their questions and, for questions still to be reviewed,
+// the book's row.
 const statsJoin = `FROM learner_question_stats s JOIN questions q ON q.id = s.question_id
-  LEFT JOIN wrong_questions w ON w.owner = s.owner AND w.question_id = s.question_id AND w.mastered = 0`;
+  LEFT JOIN wrong_questions w ON w.owner = s.owner AND w.question_id = s.question_id AND w.status != 'MASTERED'`;
 
 export class LearningService {
   private readonly _record;
   private readonly _totals;
-  private readonly _points;
   private readonly _allPoints;
-  private readonly _seen;
+  private readonly _answered;
+  private readonly _schedule;
+  private readonly _sequence;
 
   constructor(
     db: Db,
@@ -60,83 +112,160 @@ export class LearningService {
          TOTAL(s.tries > s.wrong AND w.question_id IS NULL) AS mastered
        ${statsJoin} WHERE s.owner = ? AND ${scopeSql}`,
     );
-    this._points = db.prepare(
-      `SELECT q.knowledge_code AS code, SUM(s.tries) AS tries, SUM(s.wrong) AS wrong, MAX(s.last_at) AS last_at,
-         MAX(w.question_id IS NOT NULL) AS in_book
-       ${statsJoin} WHERE s.owner = ? AND ${scopeSql} GROUP BY q.knowledge_code`,
-    );
     this._allPoints = db.prepare(
       `SELECT q.knowledge_code AS code, SUM(s.tries) AS tries, SUM(s.wrong) AS wrong
        FROM learner_question_stats s JOIN questions q ON q.id = s.question_id WHERE s.owner = ? GROUP BY q.knowledge_code`,
     );
-    this._seen = db.prepare('SELECT question_id FROM learner_question_stats WHERE owner = ?').pluck();
+    this._answered = db.prepare('SELECT question_id, last_at FROM learner_question_stats WHERE owner = ?');
+    this._schedule = new KnowledgeSchedule(db);
+    this._sequence = new SequencePositions(db, _questions);
   }
 
-  record(owner: string, questionId: string, correct: boolean, durationSeconds: number, now: number): void {
+  // ------------------------------------------------------------------ answers
+
+  /** Brings the learner's figures, wrong-question book, schedule and sequential position up to date with one answer. */
+  recordAnswer(owner: string, answer: JudgedAnswer, now: number): void {
+    const { question, correct, first } = answer;
     const wrong = correct ? 0 : 1;
-    this._record.run(owner, questionId, wrong, durationSeconds, now, wrong);
+    this._record.run(owner, question.id, wrong, answer.durationSeconds, now, wrong);
+    this._wrongBook.record(owner, question.id, answer, now);
+    if (!first) return;
+    // Only a first answer is a recall; a right one after looking at the answer is not.
+    this._schedule.review(owner, question.knowledgeCode, correct && !answer.revealed, now);
+    if (answer.mode === 'SEQUENTIAL') this._sequence.advance(owner, question, now);
   }
+
+  /** What a "SMART" or "KNOWLEDGE" answer tells the learner about its knowledge point, after the answer was recorded. */
+  feedback(owner: string, mode: string, question: Question, correct: boolean): JsonObject | null {
+    if (!feedbackModes.includes(mode)) return null;
+    const now = this._now();
+    const point = this._questions.point(question.knowledgeCode);
+    const title = point?.title ?? '本题知识点';
+    const card = this._schedule.card(owner, question.knowledgeCode);
+    const when = card === undefined ? '' : trafficReviewTime(card.due, now);
+    const state = pointState(card, now);
+    let message: string;
+    if (!correct) message = `「${title}」需要加强，${when}再练一次；先记住下面的要点。`;
+    else if (state === 'VERIFIED') message = `回答正确，「${title}」已验证，${when}复习一次记得更牢。`;
+    else message = `回答正确，「${title}」还在巩固中，${when}再练一次。`;
+    return {
+      message,
+      points: point === undefined ? [] : [{ code: point.code, title: point.title, memoryCue: point.memoryCue, rules: point.rules }],
+    };
+  }
+
+  // ------------------------------------------------------------------ composition
+
+  /** A sequential session's questions: the next ones of the bank after the learner's position. */
+  sequence(owner: string, pool: readonly Question[], count: number): Question[] {
+    return this._sequence.next(owner, pool, count);
+  }
+
+  // The learner's answered questions with the time of their latest answer.
+  private _answeredAt(owner: string): Map<string, number> {
+    const rows = this._answered.all(owner) as { question_id: string; last_at: number }[];
+    return new Map(rows.map((r) => [r.question_id, r.last_at]));
+  }
+
+  /** Questions in the order they serve the learner best: still to be reviewed, never answered, then answered longest ago. */
+  private static _weakFirst(questions: readonly Question[], active: ReadonlySet<string>, answered: ReadonlyMap<string, number>): Question[] {
+    const rank = (q: Question): number => (active.has(q.id) ? 0 : answered.has(q.id) ? 2 : 1);
+    // Shuffled first, so that equal ones come in a different order each time.
+    return shuffle([...questions]).sort((a, b) => rank(a) - rank(b) || (answered.get(a.id) ?? 0) - (answered.get(b.id) ?? 0));
+  }
+
+  /** A knowledge session: the point's questions only, weak ones first. */
+  knowledgePick(owner: string, pool: readonly Question[], code: string, count: number): Question[] {
+    const questions = pool.filter((q) => q.knowledgeCode === code);
+    return LearningService._weakFirst(questions, this._wrongBook.activeIds(owner), this._answeredAt(owner)).slice(0, count);
+  }
+
+  /**
+   * A smart session drawn from the schedule: a few questions of each point by tier (see
+   * `Tier`), taken in turns so that one weak point does not fill the session. In the
+   * wrong-only scope every question still to be reviewed may be taken.
+   */
+  smartPick(owner: string, pool: readonly Question[], count: number, wrongOnly: boolean): Question[] {
+    const now = this._now();
+    const active = this._wrongBook.activeIds(owner);
+    const answered = this._answeredAt(owner);
+    const cards = this._schedule.cards(owner);
+    const candidates = wrongOnly ? pool.filter((q) => active.has(q.id)) : pool;
+    const byPoint = new Map<string, Question[]>();
+    for (const q of candidates) {
+      const list = byPoint.get(q.knowledgeCode) ?? [];
+      list.push(q);
+      byPoint.set(q.knowledgeCode, list);
+    }
+    const points = [...byPoint].map(([code, questions], order) => {
+      const card = cards.get(code);
+      const tier = tierOf(pointState(card, now), card, now);
+      let list = LearningService._weakFirst(questions, active, answered);
+      // A verified point is not practised again before its time, except for what the
+      // learner has never answered or still has to review.
+      if (tier === Tier.Verified && !wrongOnly) list = list.filter((q) => active.has(q.id) || !answered.has(q.id));
+      return { tier, key: tier === Tier.Unseen || card === undefined ? order : card.due, list };
+    });
+    points.sort((a, b) => a.tier - b.tier || a.key - b.key);
+    const chosen: Question[] = [];
+    const limit = (p: (typeof points)[number]): number => (wrongOnly ? p.list.length : Math.min(p.list.length, quota[p.tier]));
+    const rounds = Math.max(0, ...points.map(limit));
+    // Verified points come only after every other point had its turns.
+    for (const group of [points.filter((p) => p.tier !== Tier.Verified), points.filter((p) => p.tier === Tier.Verified)]) {
+      for (let round = 0; round < rounds && chosen.length < count; round++) {
+        for (const p of group) {
+          if (chosen.length >= count) break;
+          const q = round < limit(p) ? p.list[round] : undefined;
+          if (q !== undefined) chosen.push(q);
+        }
+      }
+    }
+    if (chosen.length === 0) {
+      const next = Math.min(...[...cards.values()].map((c) => c.due));
+      throw new ApiError(422, Number.isFinite(next) ? `今天的复习已完成，下次复习在${trafficReviewTime(next, now)}` : '暂无可练习题目');
+    }
+    return chosen;
+  }
+
+  // ------------------------------------------------------------------ overviews
 
   private _scopeTotals(owner: string, scope: Scope): Totals {
     return this._totals.get(owner, ...scopeParams(scope)) as Totals;
   }
 
-  private _pointStats(owner: string): Map<string, { tries: number; wrong: number }> {
-    const rows = this._allPoints.all(owner) as { code: string; tries: number; wrong: number }[];
-    return new Map(rows.map((r) => [r.code, r]));
-  }
-
-  // Weak knowledge points first: questions still in the wrong book, then questions never
-  // answered, then points with a high error rate; ties are broken at random.
-  smartPick(owner: string, all: readonly Question[], count: number, wrongOnly: boolean): Question[] {
-    const wrong = new Set(this._wrongBook.active(owner).map((w) => w.question_id));
-    const pool = wrongOnly ? all.filter((q) => wrong.has(q.id)) : all;
-    const seen = new Set(this._seen.all(owner) as string[]);
-    const byPoint = this._pointStats(owner);
-    const score = (q: Question): number => {
-      const stat = byPoint.get(q.knowledgeCode);
-      return (wrong.has(q.id) ? 3 : 0) + (seen.has(q.id) ? 0 : 2) + (stat === undefined ? 1 : stat.wrong / stat.tries);
-    };
-    return shuffle([...pool])
-      .map((q) => ({ q, s: score(q) }))
-      .sort((a, b) => b.s - a.s)
-      .slice(0, count)
-      .map(({ q }) => q);
-  }
-
   smartLearning(learner: Learner, query: JsonObject): JsonObject {
     const scope = readScope(query);
-    oneOf(optionalString(query, 'learningScope', 40), learningScopes.map((l) => l.code), 'learningScope');
+    const wrongOnly = oneOf(optionalString(query, 'learningScope', 40), learningScopes.map((l) => l.code), 'learningScope') === 'WRONG';
+    const now = this._now();
+    const owner = learner.owner;
     const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
-    const points = new Map((this._points.all(learner.owner, ...scopeParams(scope)) as PointStats[]).map((r) => [r.code, r]));
-    const codes = [...new Set(pool.map((q) => q.knowledgeCode))];
-    let unseen = 0;
-    let mastered = 0;
-    let learning = 0;
-    let due = 0;
-    for (const code of codes) {
-      const stat = points.get(code);
-      if (stat === undefined) {
-        unseen += 1;
-        continue;
-      }
-      if (stat.in_book === 1 || percent(stat.wrong, stat.tries) >= 20) learning += 1;
-      else if (this._now() - stat.last_at > 3 * dayMs) due += 1;
-      else mastered += 1;
-    }
-    const totals = this._scopeTotals(learner.owner, scope);
-    const totalPoints = codes.length;
-    const completed = totalPoints - unseen;
+    const active = this._wrongBook.activeIds(owner);
+    const candidates = wrongOnly ? pool.filter((q) => active.has(q.id)) : pool;
+    const cards = this._schedule.cards(owner);
+    const answered = this._answeredAt(owner);
+    const codes = [...new Set(candidates.map((q) => q.knowledgeCode))];
+    const states = new Map(codes.map((code) => [code, pointState(cards.get(code), now)]));
+    const tally = (state: PointState): number => [...states.values()].filter((s) => s === state).length;
+    const unseen = tally('UNSEEN');
+    const learning = tally('LEARNING');
+    const due = tally('DUE');
+    const verified = tally('VERIFIED');
+    const spotChecks = candidates.some((q) => states.get(q.knowledgeCode) === 'VERIFIED' && (active.has(q.id) || !answered.has(q.id)));
+    const canStart = wrongOnly ? candidates.length > 0 : unseen + learning + due > 0 || spotChecks;
+    const upcoming = Math.min(...codes.map((code) => cards.get(code)?.due ?? Infinity));
+    let message: string;
+    if (wrongOnly && candidates.length === 0) message = '错题本里没有待复习的错题，可以切换到全部题库。';
+    else if (unseen > 0) message = `还有 ${String(unseen)} 个知识点待诊断，每个先做两道题摸底。`;
+    else if (learning + due > 0) message = `${String(learning)} 个知识点待加强，${String(due)} 个到期复习，本次先练这些。`;
+    else if (canStart) message = '到期的复习都已完成，本次抽查还没做过的题。';
+    else message = `今天的复习已完成，下次复习在${Number.isFinite(upcoming) ? trafficReviewTime(upcoming, now) : '之后'}。`;
+    const totals = this._scopeTotals(owner, scope);
+    const completed = codes.length - unseen;
     return {
-      canStart: pool.length > 0,
-      message:
-        unseen > 0
-          ? `还有 ${String(unseen)} 个知识点没有练过，智能补弱会先帮你摸底。`
-          : learning > 0
-            ? `${String(learning)} 个知识点还需要加强，先练这些。`
-            : '各知识点都已练过，按时回顾可以记得更牢。',
+      canStart,
+      message,
       unseenCount: unseen,
-      masteredCount: mastered,
+      masteredCount: verified,
       learningCount: learning,
       dueCount: due,
       totalQuestionCount: pool.length,
@@ -144,10 +273,10 @@ export class LearningService {
       uncoveredQuestionCount: pool.length - totals.practiced,
       diagnosis: {
         remainingPoints: unseen,
-        progressRate: percent(completed, totalPoints),
+        progressRate: percent(completed, codes.length),
         completedPoints: completed,
-        totalPoints,
-        evidenceNotice: '知识点状态依据你在本科目的全部作答记录计算。',
+        totalPoints: codes.length,
+        evidenceNotice: '知识点答对即进入巩固，连续答对后视为已验证，复习时间按遗忘规律（FSRS）安排；答错会回到待加强。',
       },
       scopes: learningScopes,
     };
@@ -155,7 +284,8 @@ export class LearningService {
 
   /** Error rate per knowledge point over all of the learner's answers, in percent. */
   errorRates(learner: Learner): Map<string, number> {
-    return new Map([...this._pointStats(learner.owner)].map(([code, s]) => [code, percent(s.wrong, s.tries)]));
+    const rows = this._allPoints.all(learner.owner) as { code: string; tries: number; wrong: number }[];
+    return new Map(rows.map((r) => [r.code, percent(r.wrong, r.tries)]));
   }
 
   studySummary(learner: Learner, query: JsonObject): JsonObject {

@@ -81,7 +81,7 @@ export class PracticeSessionService {
     let chosen: Question[];
     switch (mode) {
       case 'SEQUENTIAL':
-        chosen = pool.slice(0, count);
+        chosen = this._learning.sequence(learner.owner, pool, count);
         break;
       case 'RANDOM':
         chosen = shuffle([...pool]).slice(0, count);
@@ -92,7 +92,7 @@ export class PracticeSessionService {
       case 'KNOWLEDGE': {
         if (knowledgePointCode === undefined) throw badRequest('请选择知识点');
         if (this._questions.point(knowledgePointCode) === undefined) throw notFound('知识点不存在');
-        chosen = shuffle(pool.filter((q) => q.knowledgeCode === knowledgePointCode)).slice(0, count);
+        chosen = this._learning.knowledgePick(learner.owner, pool, knowledgePointCode, count);
         break;
       }
       case 'SMART':
@@ -102,15 +102,7 @@ export class PracticeSessionService {
       case 'WRONG':
       case 'SINGLE_WRONG': {
         if (mode === 'SINGLE_WRONG' && wrongQuestionId === undefined) throw badRequest('请选择要练习的错题');
-        const inPool = new Set(pool.map((q) => q.id));
-        let wrong = this._wrongBook.active(learner.owner).filter((w) => inPool.has(w.question_id));
-        if (wrongFilter === 'REPEATED') wrong = wrong.filter((w) => w.wrong_count >= 2);
-        if (wrongQuestionId !== undefined) {
-          wrong = wrong.filter((w) => w.question_id === wrongQuestionId);
-          if (wrong.length === 0) throw notFound('错题不存在或已掌握');
-        }
-        chosen = wrong.slice(0, count).map((w) => this._questions.get(w.question_id)).filter((q): q is Question => q !== undefined);
-        if (chosen.length === 0) throw new ApiError(422, '暂无可练习的错题');
+        chosen = this._wrongBook.practice(learner.owner, mode, pool, { filter: wrongFilter, questionId: wrongQuestionId, count });
         break;
       }
     }
@@ -280,8 +272,7 @@ export class PracticeSessionService {
       { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
       now,
     );
-    this._learning.record(learner.owner, questionId, correct, durationSeconds, now);
-    this._wrongBook.record(learner.owner, questionId, correct, revealed, session.mode, now);
+    this._learning.recordAnswer(learner.owner, { mode: session.mode, question, correct, revealed, first, durationSeconds }, now);
     const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
     const completedNow = after.answeredCount >= total;
     const justCompleted = completedNow && first;
@@ -313,16 +304,7 @@ export class PracticeSessionService {
       questionExplanation: this._explanations.released(question, question.answerVersion),
       nextSession: stored.position + 1 < session.questionIds.length ? this._sessionAt(session, stored.position + 1) : null,
       preloadWarning: this._explanations.warnings(question),
-      learningFeedback: session.mode === 'SMART' ? this._learningFeedback(question, stored.correct) : null,
-    };
-  }
-
-  private _learningFeedback(question: Question, correct: boolean): JsonObject {
-    const point = this._questions.point(question.knowledgeCode);
-    const title = point?.title ?? '本题知识点';
-    return {
-      message: correct ? `回答正确，「${title}」再巩固一次就更牢了。` : `本题考查「${title}」，先记住下面的要点再继续。`,
-      points: point === undefined ? [] : [{ code: point.code, title: point.title, memoryCue: point.memoryCue, rules: point.rules }],
+      learningFeedback: this._learning.feedback(session.owner, session.mode, question, stored.correct),
     };
   }
 

@@ -1,26 +1,35 @@
-// The learner's wrong-question book: every wrong answer puts the question in (again), a
-// right answer without looking at the answer in wrong practice masters it; the plain and
-// the smart book list it, and wrong practice is composed from it. Lists and counts are
-// queries over the book's rows and the learner's per-question figures.
+// The learner's wrong-question book. Every wrong answer puts the question in (again) as not
+// mastered; a right answer since then, given before seeing the verdict, makes it "being
+// reviewed"; a right answer in wrong-question practice without looking at the answer
+// masters it. The plain book lists every entry, the smart book ranks those still to be
+// reviewed, and wrong practice is composed from them. Lists and counts are queries over
+// the book's rows and the learner's per-question figures: one row per question at most.
 import type { Db } from '../db.js';
-import { oneOf, optionalInt, optionalString, type JsonObject } from '../http_support.js';
-import type { QuestionStore } from '../questions.js';
+import { ApiError, notFound, oneOf, optionalInt, optionalString, type JsonObject } from '../http_support.js';
+import type { Question, QuestionStore } from '../questions.js';
 import { dayMs, percent, readScope, scopeParams, scopeSql, type Learner, type Scope } from './shared.js';
 
 export const wrongModes: readonly string[] = ['BASIC_WRONG', 'SINGLE_WRONG', 'WRONG'];
 
-export interface WrongEntry {
-  readonly question_id: string;
-  readonly wrong_count: number;
-  readonly last_wrong_at: number;
-}
+export const wrongFilters = ['ALL', 'REPEATED'] as const;
+export type WrongFilter = (typeof wrongFilters)[number];
+
+export type MasteryStatus = 'UNMASTERED' | 'REVIEWING' | 'MASTERED';
 
 const pageSize = 20;
 
-// Entries of the book within a scope and, when the bank parameter is not null, a bank;
-// with the learner's figures for the question as "s" where they are read.
-const inBook = (withStats: boolean): string => `FROM wrong_questions w JOIN questions q ON q.id = w.question_id
-  ${withStats ? 'LEFT JOIN learner_question_stats s ON s.owner = w.owner AND s.question_id = w.question_id' : ''}
+// Wrong answers among the last three, from the five-answer bit field of the learner's row
+// for the question (latest answer in the lowest bit, 1 for wrong).
+const recentThreeWrong = '((COALESCE(s.recent, 0) & 1) + ((COALESCE(s.recent, 0) >> 1) & 1) + ((COALESCE(s.recent, 0) >> 2) & 1))';
+/** "Answered wrongly again and again": at least two of the last three answers wrong. */
+const repeatedSql = `${recentThreeWrong} >= 2`;
+// The smart book's order: repeated mistakes first, then the most mistakes, then the latest.
+const rankedOrder = `${recentThreeWrong} DESC, w.wrong_count DESC, w.last_wrong_at DESC, q.sort`;
+
+// Entries of the book within a scope and, when the bank parameter is not null, a bank,
+// with the learner's figures for the question as "s".
+const inBook = `FROM wrong_questions w JOIN questions q ON q.id = w.question_id
+  LEFT JOIN learner_question_stats s ON s.owner = w.owner AND s.question_id = w.question_id
   WHERE w.owner = ? AND ${scopeSql} AND (? IS NULL OR q.bank_id = ?)`;
 
 /** Wrong answers among the last `tries` (at most five) of a question's answers. */
@@ -32,62 +41,97 @@ function recentWrong(recent: number, tries: number): { wrong: number; of: number
   return { wrong, of };
 }
 
+interface RankedRow {
+  question_id: string;
+  wrong_count: number;
+  last_wrong_at: number;
+  status: MasteryStatus;
+  tries: number | null;
+  wrong: number | null;
+  recent_wrong: number;
+}
+
+export interface WrongPracticeRequest {
+  readonly filter: WrongFilter | undefined;
+  readonly questionId: string | undefined;
+  readonly count: number;
+}
+
 export class WrongBookService {
-  private readonly _active;
   private readonly _entry;
   private readonly _wrong;
-  private readonly _mastered;
-  private readonly _activeCounts;
+  private readonly _right;
+  private readonly _counts;
   private readonly _listed;
   private readonly _ranked;
+  private readonly _latestFirst;
+  private readonly _rankedAll;
 
   constructor(
     db: Db,
     private readonly _questions: QuestionStore,
     private readonly _now: () => number,
   ) {
-    this._active = db.prepare(
-      'SELECT question_id, wrong_count, last_wrong_at FROM wrong_questions WHERE owner = ? AND mastered = 0 ORDER BY last_wrong_at DESC, question_id',
-    );
     this._entry = db.prepare('SELECT 1 FROM wrong_questions WHERE owner = ? AND question_id = ?');
     this._wrong = db.prepare(
       `INSERT INTO wrong_questions (owner, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (owner, question_id) DO UPDATE SET wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, mastered = 0`,
+       ON CONFLICT (owner, question_id) DO UPDATE SET wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, status = 'UNMASTERED'`,
     );
-    this._mastered = db.prepare('UPDATE wrong_questions SET mastered = 1 WHERE owner = ? AND question_id = ?');
-    this._activeCounts = db.prepare(`SELECT COUNT(*) AS active, TOTAL(w.wrong_count >= 2) AS repeated ${inBook(false)} AND w.mastered = 0`);
+    // A mastered entry stays mastered when answered right again outside wrong practice.
+    this._right = db.prepare(
+      `UPDATE wrong_questions SET status = CASE WHEN ? = 1 OR status = 'MASTERED' THEN 'MASTERED' ELSE 'REVIEWING' END
+       WHERE owner = ? AND question_id = ?`,
+    );
+    this._counts = db.prepare(
+      `SELECT COUNT(*) AS active, TOTAL(${repeatedSql}) AS repeated, MIN(q.bank_id) AS first_bank, MAX(q.bank_id) AS last_bank
+       ${inBook} AND w.status != 'MASTERED'`,
+    );
     this._listed = db.prepare(
-      `SELECT w.question_id, w.wrong_count, w.mastered, s.tries, s.recent ${inBook(true)} ORDER BY w.last_wrong_at DESC, w.question_id`,
+      `SELECT w.question_id, w.wrong_count, w.status, s.tries, s.recent ${inBook} ORDER BY w.last_wrong_at DESC, w.question_id`,
     );
     this._ranked = db.prepare(
-      `SELECT w.question_id, w.wrong_count, w.last_wrong_at, s.tries, s.wrong ${inBook(true)} AND w.mastered = 0 AND w.wrong_count >= ?
-       ORDER BY w.wrong_count DESC, w.last_wrong_at DESC, w.question_id LIMIT ? OFFSET ?`,
+      `SELECT w.question_id, w.wrong_count, w.last_wrong_at, w.status, s.tries, s.wrong, ${recentThreeWrong} AS recent_wrong
+       ${inBook} AND w.status != 'MASTERED' AND (? = 0 OR ${repeatedSql})
+       ORDER BY ${rankedOrder} LIMIT ? OFFSET ?`,
     );
-  }
-
-  /** Questions still in the book, the latest mistake first. */
-  active(owner: string): WrongEntry[] {
-    return this._active.all(owner) as WrongEntry[];
+    // Wrong practice is composed over every entry still to be reviewed, in the order of its mode;
+    // the callers keep those of the session's pool.
+    this._latestFirst = db
+      .prepare(
+        `SELECT w.question_id FROM wrong_questions w LEFT JOIN learner_question_stats s ON s.owner = w.owner AND s.question_id = w.question_id
+         WHERE w.owner = ? AND w.status != 'MASTERED' AND (? = 0 OR ${repeatedSql}) ORDER BY w.last_wrong_at DESC, w.question_id`,
+      )
+      .pluck();
+    this._rankedAll = db
+      .prepare(
+        `SELECT w.question_id FROM wrong_questions w JOIN questions q ON q.id = w.question_id
+         LEFT JOIN learner_question_stats s ON s.owner = w.owner AND s.question_id = w.question_id
+         WHERE w.owner = ? AND w.status != 'MASTERED' AND (? = 0 OR ${repeatedSql}) ORDER BY ${rankedOrder}`,
+      )
+      .pluck();
   }
 
   has(owner: string, questionId: string): boolean {
     return this._entry.get(owner, questionId) !== undefined;
   }
 
-  /** Keeps the book in step with one judged answer. */
-  record(owner: string, questionId: string, correct: boolean, revealed: boolean, mode: string, now: number): void {
-    if (!correct) this._wrong.run(owner, questionId, now);
-    // Right again without having looked at the answer: the question leaves the book.
-    else if (!revealed && wrongModes.includes(mode)) this._mastered.run(owner, questionId);
+  /**
+   * Keeps the book in step with one judged answer. A right answer counts only when it was
+   * the first at its position and given without looking at the answer: a re-answer right
+   * after the verdict shows nothing about the learner's memory.
+   */
+  record(owner: string, questionId: string, answer: { correct: boolean; revealed: boolean; first: boolean; mode: string }, now: number): void {
+    if (!answer.correct) this._wrong.run(owner, questionId, now);
+    else if (answer.first && !answer.revealed) this._right.run(wrongModes.includes(answer.mode) ? 1 : 0, owner, questionId);
   }
 
-  private _counts(owner: string, scope: Scope, bankId: string | undefined): { active: number; repeated: number } {
-    return this._activeCounts.get(owner, ...scopeParams(scope), bankId ?? null, bankId ?? null) as { active: number; repeated: number };
+  private _countsOf(owner: string, scope: Scope, bankId: string | null): { active: number; repeated: number; first_bank: string | null; last_bank: string | null } {
+    return this._counts.get(owner, ...scopeParams(scope), bankId, bankId) as { active: number; repeated: number; first_bank: string | null; last_bank: string | null };
   }
 
-  /** Questions of the scope (and bank) still in the book. */
+  /** Questions of the scope (and bank) still to be reviewed. */
   activeCount(owner: string, scope: Scope, bankId: string | undefined): number {
-    return this._counts(owner, scope, bankId).active;
+    return this._countsOf(owner, scope, bankId ?? null).active;
   }
 
   count(learner: Learner, query: JsonObject): JsonObject {
@@ -100,7 +144,7 @@ export class WrongBookService {
     const rows = this._listed.all(learner.owner, ...scopeParams(scope), null, null) as {
       question_id: string;
       wrong_count: number;
-      mastered: number;
+      status: MasteryStatus;
       tries: number | null;
       recent: number | null;
     }[];
@@ -112,7 +156,7 @@ export class WrongBookService {
         {
           id: question.id,
           wrongCount: w.wrong_count,
-          masteryStatus: w.mastered === 1 ? 'MASTERED' : 'UNMASTERED',
+          masteryStatus: w.status,
           recentErrorRate: percent(recent.wrong, recent.of),
           question: {
             ...this._questions.json(question),
@@ -123,31 +167,40 @@ export class WrongBookService {
     });
   }
 
+  private _reviewLabel(row: RankedRow): string {
+    if (row.recent_wrong >= 2) return `最近3次答错${String(row.recent_wrong)}次，优先复习`;
+    if (row.status === 'REVIEWING') return '已答对过，错题复习中再答对即掌握';
+    const days = Math.floor((this._now() - row.last_wrong_at) / dayMs);
+    if (days <= 0) return '今天答错，建议今天复习';
+    if (days === 1) return '昨天答错，建议今天复习';
+    return `${String(days)} 天前答错，建议尽快复习`;
+  }
+
   smartBook(learner: Learner, query: JsonObject): JsonObject {
     const scope = readScope(query);
-    const filter = oneOf(optionalString(query, 'filter', 20), ['ALL', 'REPEATED'] as const, 'filter') ?? 'ALL';
+    const filter = oneOf(optionalString(query, 'filter', 20), wrongFilters, 'filter') ?? 'ALL';
     const page = Math.max(1, optionalInt(query, 'page', 0, 10_000) ?? 1);
-    const bankId = optionalString(query, 'questionBankId', 80) ?? null;
-    const counts = this._counts(learner.owner, scope, bankId ?? undefined);
+    const asked = optionalString(query, 'questionBankId', 80) ?? null;
+    const counts = this._countsOf(learner.owner, scope, asked);
+    // The book belongs to the bank asked for, else to the one bank its entries are from
+    // (or the scope's only bank); practice is started over that bank.
+    const scopeBanks = new Set(this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode).map((q) => q.bankId));
+    const onlyBank = scopeBanks.size === 1 ? [...scopeBanks][0] : undefined;
+    const bankId = asked ?? (counts.first_bank !== null && counts.first_bank === counts.last_bank ? counts.first_bank : (onlyBank ?? null));
     const total = filter === 'REPEATED' ? counts.repeated : counts.active;
-    const rows = this._ranked.all(learner.owner, ...scopeParams(scope), bankId, bankId, filter === 'REPEATED' ? 2 : 1, pageSize, (page - 1) * pageSize) as {
-      question_id: string;
-      wrong_count: number;
-      last_wrong_at: number;
-      tries: number | null;
-      wrong: number | null;
-    }[];
+    const rows = this._ranked.all(
+      learner.owner, ...scopeParams(scope), bankId, bankId, filter === 'REPEATED' ? 1 : 0, pageSize, (page - 1) * pageSize,
+    ) as RankedRow[];
     const items = rows.flatMap((w) => {
       const q = this._questions.get(w.question_id);
       if (q === undefined) return [];
-      const days = Math.floor((this._now() - w.last_wrong_at) / dayMs);
       return [
         {
           id: q.id,
           content: q.content,
           wrongCount: w.wrong_count,
           errorRateLabel: `错误率 ${String(percent(w.wrong ?? 0, w.tries ?? 0))}%`,
-          reviewLabel: days <= 0 ? '今天答错，建议今天复习' : `${String(days)} 天前答错，建议尽快复习`,
+          reviewLabel: this._reviewLabel(w),
         },
       ];
     });
@@ -157,8 +210,33 @@ export class WrongBookService {
       total,
       counts: { ALL: counts.active, REPEATED: counts.repeated },
       hasMore: page * pageSize < total,
-      statisticsNotice: '只统计尚未掌握的错题；在错题练习中不看答案答对一次即视为掌握。',
+      statisticsNotice: '只统计尚未掌握的错题，反复答错的排在前面；在错题复习中不看答案答对一次即视为掌握，再次答错会重新计入。',
       items,
     };
+  }
+
+  /**
+   * The questions of a wrong-practice session drawn from the pool: the smart book's order for
+   * "WRONG", the latest mistake first otherwise; one question when an id is given.
+   */
+  practice(owner: string, mode: string, pool: readonly Question[], request: WrongPracticeRequest): Question[] {
+    const repeated = request.filter === 'REPEATED' ? 1 : 0;
+    const ids = (mode === 'WRONG' ? this._rankedAll.all(owner, repeated) : this._latestFirst.all(owner, repeated)) as string[];
+    const inPool = new Map(pool.map((q) => [q.id, q]));
+    let chosen = ids.flatMap((id) => {
+      const q = inPool.get(id);
+      return q === undefined ? [] : [q];
+    });
+    if (request.questionId !== undefined) {
+      chosen = chosen.filter((q) => q.id === request.questionId);
+      if (chosen.length === 0) throw notFound('错题不存在或已掌握');
+    }
+    if (chosen.length === 0) throw new ApiError(422, '暂无可练习的错题');
+    return chosen.slice(0, request.count);
+  }
+
+  /** Questions still to be reviewed, for the smart scheduler's wrong-only scope. */
+  activeIds(owner: string): Set<string> {
+    return new Set(this._latestFirst.all(owner, 0) as string[]);
   }
 }

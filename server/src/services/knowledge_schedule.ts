@@ -1,0 +1,107 @@
+// The spaced-repetition schedule of a learner's knowledge points. Each point is one FSRS
+// card: a first answer on any question of the point is a review of that card, rated
+// "good" when right without looking at the answer and "again" otherwise. The card says
+// when the point is due next and whether it is still being learned or already verified.
+import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import type { Db } from '../db.js';
+
+/** Where a knowledge point stands for a learner. */
+export type PointState =
+  /** Never answered: still to be diagnosed. */
+  | 'UNSEEN'
+  /** In its (re)learning steps: answered wrongly lately or not yet right often enough. */
+  | 'LEARNING'
+  /** Verified, and its review time has come. */
+  | 'DUE'
+  /** Verified, next review still ahead. */
+  | 'VERIFIED';
+
+export interface PointCard {
+  readonly code: string;
+  readonly state: State;
+  /** Next review, in milliseconds. */
+  readonly due: number;
+  readonly reps: number;
+  readonly lapses: number;
+}
+
+interface CardRow {
+  point_code: string;
+  state: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  last_review: number | null;
+}
+
+// The library's defaults: 90 % retention, learning steps of 1 and 10 minutes, relearning
+// after 10 minutes, no fuzz (so that a learner's due times can be worked out again).
+const scheduler = fsrs({ enable_fuzz: false });
+
+export function pointState(card: PointCard | undefined, now: number): PointState {
+  if (card === undefined || card.state === State.New) return 'UNSEEN';
+  if (card.state !== State.Review) return 'LEARNING';
+  return card.due <= now ? 'DUE' : 'VERIFIED';
+}
+
+const toPointCard = (row: CardRow): PointCard => ({ code: row.point_code, state: row.state, due: row.due, reps: row.reps, lapses: row.lapses });
+
+export class KnowledgeSchedule {
+  private readonly _card;
+  private readonly _cards;
+  private readonly _save;
+
+  constructor(db: Db) {
+    this._card = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ? AND point_code = ?');
+    this._cards = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ?');
+    this._save = db.prepare(
+      `INSERT INTO knowledge_cards (owner, point_code, state, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps,
+         reps, lapses, last_review) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner, point_code) DO UPDATE SET state = excluded.state, due = excluded.due, stability = excluded.stability,
+         difficulty = excluded.difficulty, elapsed_days = excluded.elapsed_days, scheduled_days = excluded.scheduled_days,
+         learning_steps = excluded.learning_steps, reps = excluded.reps, lapses = excluded.lapses, last_review = excluded.last_review`,
+    );
+  }
+
+  /** Rates one recall of a point and stores the card as the scheduler moves it. */
+  review(owner: string, code: string, recalled: boolean, now: number): PointCard {
+    const row = this._card.get(owner, code) as CardRow | undefined;
+    const card: Card =
+      row === undefined
+        ? createEmptyCard(new Date(now))
+        : {
+            due: new Date(row.due),
+            stability: row.stability,
+            difficulty: row.difficulty,
+            elapsed_days: row.elapsed_days,
+            scheduled_days: row.scheduled_days,
+            learning_steps: row.learning_steps,
+            reps: row.reps,
+            lapses: row.lapses,
+            state: row.state,
+            ...(row.last_review === null ? {} : { last_review: new Date(row.last_review) }),
+          };
+    const next = scheduler.next(card, new Date(now), recalled ? Rating.Good : Rating.Again).card;
+    const due = next.due.getTime();
+    this._save.run(
+      owner, code, next.state, due, next.stability, next.difficulty, next.elapsed_days, next.scheduled_days, next.learning_steps,
+      next.reps, next.lapses, next.last_review?.getTime() ?? now,
+    );
+    return { code, state: next.state, due, reps: next.reps, lapses: next.lapses };
+  }
+
+  card(owner: string, code: string): PointCard | undefined {
+    const row = this._card.get(owner, code) as CardRow | undefined;
+    return row === undefined ? undefined : toPointCard(row);
+  }
+
+  /** Every card of the learner: at most one per knowledge point. */
+  cards(owner: string): Map<string, PointCard> {
+    return new Map((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, toPointCard(row)]));
+  }
+}
