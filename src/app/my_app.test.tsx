@@ -4,6 +4,7 @@ import { TrafficHomePage } from '@screens/study/home/home_page';
 import { createTrafficRouter, trafficLazyPages } from './my_app';
 
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart } = trafficLazyPages;
+const { learning, smartWrong, wrongQuestions } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -33,6 +34,11 @@ describe('route table', () => {
     ['/traffic/explanation/a1/q1?kind=mock', explanation, { contextId: 'a1', questionId: 'q1', mock: true }],
     ['/traffic/explanation/s1/q1', explanation, { contextId: 's1', questionId: 'q1', mock: false }],
     ['/traffic/report/s1', dynamicReport, { contextId: 's1', mock: false }],
+    ['/traffic/learning', learning, { knowledgeMode: false, subject: undefined }],
+    ['/traffic/learning?subject=SUBJECT_3_SAFETY', learning, { knowledgeMode: false, subject: 'SUBJECT_3_SAFETY' }],
+    ['/traffic/knowledge?subject=SUBJECT_3_SAFETY', learning, { knowledgeMode: true, subject: undefined }],
+    ['/traffic/smart-wrong', smartWrong, {}],
+    ['/traffic/wrong', wrongQuestions, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/mock-exam', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

@@ -34,9 +34,13 @@ export const trafficLazyPages = {
   dynamicReport: lazy(() =>
     import('@screens/practice/report/dynamic_report_page').then((m) => ({ default: m.TrafficDynamicReportPage })),
   ),
+  learning: lazy(() => import('@screens/study/learning/learning_page').then((m) => ({ default: m.TrafficLearningPage }))),
+  smartWrong: lazy(() => import('@screens/study/smart_wrong/smart_wrong_page').then((m) => ({ default: m.TrafficSmartWrongPage }))),
+  wrongQuestions: lazy(() => import('@screens/study/wrong/wrong_questions_page').then((m) => ({ default: m.TrafficWrongQuestionsPage }))),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
+const { learning: TrafficLearningPage, smartWrong: TrafficSmartWrongPage, wrongQuestions: TrafficWrongQuestionsPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -63,6 +67,10 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
     lazyPage(<TrafficQuestionExplanationPage {...TrafficRouteArguments.explanation(location)} />),
   ),
   route('/traffic/report/:contextId', (location) => lazyPage(<TrafficDynamicReportPage {...TrafficRouteArguments.dynamicReport(location)} />)),
+  route('/traffic/learning', (location) => lazyPage(<TrafficLearningPage {...TrafficRouteArguments.learning(location)} />)),
+  route('/traffic/knowledge', () => lazyPage(<TrafficLearningPage {...TrafficRouteArguments.knowledge()} />)),
+  route('/traffic/smart-wrong', () => lazyPage(<TrafficSmartWrongPage />)),
+  route('/traffic/wrong', () => lazyPage(<TrafficWrongQuestionsPage />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);

@@ -57,7 +57,8 @@ export const trafficLocations = {
   examShare: (id: string) => `/traffic/exam-share/${segment(id)}`,
   sharedReport: (token: string) => `/traffic/shared-report/${segment(token)}`,
   learning: (subject?: string) => withQuery('/traffic/learning', { subject }),
-  knowledge: (subject?: string) => withQuery('/traffic/knowledge', { subject }),
+  /** The knowledge page always opens on the stored subject. */
+  knowledge: () => '/traffic/knowledge',
   smartWrong: () => '/traffic/smart-wrong',
   wrong: () => '/traffic/wrong',
   mine: () => '/traffic/mine',

@@ -171,6 +171,11 @@ export class TrafficLearningController extends TrafficViewModel<TrafficLearningS
     return generation === this._generation && this._shown();
   }
 
+  /** "去首页选择驾照": the profile is chosen on the home page. */
+  goHome(): void {
+    this._deps.ports.navigation.go(trafficLocations.home());
+  }
+
   /** Another subject tab: the scope starts over at the whole bank. */
   changeSubject(subject: string): void {
     const s = this.getSnapshot();
