@@ -1,6 +1,5 @@
 // "/traffic/learning" (smart mode, "智能补弱") and "/traffic/knowledge" (knowledge mode,
 // "知识点专项练习"): one page, two bodies.
-import { TrafficSubject } from '@data/practice/practice_modes';
 import type { KnowledgeCatalog, KnowledgePoint, SmartLearningOverview } from '@data/study/learning_models';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
@@ -10,7 +9,8 @@ import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficProgressBar, TrafficProgressRing } from '@ui/widgets/progress';
 import { trafficQuestionCountLabel } from '@ui/widgets/question_count';
-import { TrafficTabs, type TrafficTab } from '@ui/widgets/tabs';
+import { TrafficSubjectTabs } from '@ui/widgets/subject_tabs';
+import { TrafficTabs } from '@ui/widgets/tabs';
 import {
   TrafficLearningController,
   trafficDiagnosisFigures,
@@ -21,11 +21,6 @@ import {
   type TrafficLearningSnapshot,
 } from './learning_controller';
 import './learning.css';
-
-const subjectTabs: readonly TrafficTab<string>[] = [
-  { value: TrafficSubject.subject1, label: '科目一' },
-  { value: TrafficSubject.subject4, label: '科目四' },
-];
 
 type LearningCommands = Pick<TrafficLearningController, 'knowledgeMode' | 'load' | 'goHome' | 'changeSubject' | 'changeScope' | 'changeSort' | 'startLearning'>;
 
@@ -60,12 +55,7 @@ export function LearningList(props: { readonly controller: LearningCommands; rea
   return (
     <div className="t-learning-page" aria-busy={s.loading || undefined}>
       {s.profile !== undefined && (
-        <TrafficTabs
-          label="考试科目"
-          tabs={subjectTabs}
-          selected={s.profile.subject}
-          onChanged={s.loading ? undefined : (subject: string) => controller.changeSubject(subject)}
-        />
+        <TrafficSubjectTabs subject={s.profile.subject} onChanged={s.loading ? undefined : (subject) => controller.changeSubject(subject)} />
       )}
       {!controller.knowledgeMode && scopes.length > 0 && (
         <TrafficTabs

@@ -1,5 +1,4 @@
 // "/traffic/smart-wrong": the smart wrong book.
-import { TrafficSubject } from '@data/practice/practice_modes';
 import { SmartWrongFilter, type SmartWrongItem } from '@data/study/wrong_book_models';
 import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { useTrafficProviders } from '@ui/providers/providers';
@@ -8,14 +7,10 @@ import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { TrafficProgressRing } from '@ui/widgets/progress';
-import { TrafficTabs, type TrafficTab } from '@ui/widgets/tabs';
+import { TrafficSubjectTabs } from '@ui/widgets/subject_tabs';
+import { TrafficTabs } from '@ui/widgets/tabs';
 import { TrafficSmartWrongController, trafficSmartWrongCanStart, type TrafficSmartWrongSnapshot } from './smart_wrong_controller';
 import './smart_wrong.css';
-
-const subjectTabs: readonly TrafficTab<string>[] = [
-  { value: TrafficSubject.subject1, label: '科目一' },
-  { value: TrafficSubject.subject4, label: '科目四' },
-];
 
 export function TrafficSmartWrongPage() {
   const providers = useTrafficProviders();
@@ -46,12 +41,7 @@ export function SmartWrongList(props: { readonly controller: Pick<TrafficSmartWr
   return (
     <div className="t-smart-wrong" aria-busy={s.loading || undefined}>
       {s.profile !== undefined && (
-        <TrafficTabs
-          label="考试科目"
-          tabs={subjectTabs}
-          selected={s.profile.subject}
-          onChanged={s.loading ? undefined : (subject: string) => controller.changeSubject(subject)}
-        />
+        <TrafficSubjectTabs subject={s.profile.subject} onChanged={s.loading ? undefined : (subject) => controller.changeSubject(subject)} />
       )}
       {s.errorMessage !== undefined && (
         <div className="t-smart-wrong__error">
