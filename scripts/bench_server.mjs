@@ -112,7 +112,8 @@ function storedBytes() {
 
 /**
  * The order of a sequential session and the right options of its questions, learned by
- * one scout who walks a whole session. Every sequential session of the scope has this order.
+ * one scout who walks a whole session. Every sequential session of the scope follows this
+ * order, from where its learner stopped to the end of the bank.
  */
 export async function scoutSession(base) {
   const token = await visitor(base);
@@ -140,11 +141,13 @@ export async function scoutSession(base) {
 /**
  * What one learner sends, in order: start a sequential session, then for every position
  * (when `asTheAppDoes`) preload the bundle entering the window and prefetch the next
- * questions, and answer; then the next session.
+ * questions, and answer; then the next session. `size` tells a session's length once it
+ * has started.
  */
-function* walkSteps(total, asTheAppDoes) {
+function* walkSteps(size, asTheAppDoes) {
   for (;;) {
     yield { kind: 'start' };
+    const total = size();
     for (let position = 0; position < total; position++) {
       if (asTheAppDoes) {
         for (let p = position === 0 ? 0 : position + 2; p <= position + 2 && p < total; p++) yield { kind: 'preload', position: p };
@@ -158,7 +161,7 @@ function* walkSteps(total, asTheAppDoes) {
 function requestsFor(answers, total, asTheAppDoes) {
   let requests = 0;
   let given = 0;
-  for (const step of walkSteps(total, asTheAppDoes)) {
+  for (const step of walkSteps(() => total, asTheAppDoes)) {
     if (given === answers) return requests;
     requests += 1;
     if (step.kind === 'answer') given += 1;
@@ -173,9 +176,12 @@ function learnerWalk(token, questions, asTheAppDoes, tally) {
   const walk = ++walks;
   // Fresh headers for every request: the request builder adds the body's length to them.
   const json = () => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
-  const steps = walkSteps(questions.length, asTheAppDoes);
   const inFlight = [];
   let sessionId = '';
+  // Where the learner's session starts in the bank: sequential practice goes on where the
+  // learner's previous session stopped.
+  let offset = 0;
+  const steps = walkSteps(() => questions.length - offset, asTheAppDoes);
   let submission = 0;
   const request = (step) => {
     const s = `${api}/practice-sessions/${sessionId}`;
@@ -183,11 +189,11 @@ function learnerWalk(token, questions, asTheAppDoes, tally) {
       case 'start':
         return { method: 'POST', path: `${api}/practice-sessions`, headers: json(), body: JSON.stringify({ ...scope, mode: 'SEQUENTIAL', count: 500 }) };
       case 'preload':
-        return { method: 'POST', path: `${s}/questions/${questions[step.position].id}/explanation-preload`, headers: json(), body: '' };
+        return { method: 'POST', path: `${s}/questions/${questions[offset + step.position].id}/explanation-preload`, headers: json(), body: '' };
       case 'prefetch':
-        return { method: 'GET', path: `${s}/question-prefetch?anchorQuestionId=${questions[step.position].id}&ahead=2`, headers: { authorization: `Bearer ${token}` }, body: '' };
+        return { method: 'GET', path: `${s}/question-prefetch?anchorQuestionId=${questions[offset + step.position].id}&ahead=2`, headers: { authorization: `Bearer ${token}` }, body: '' };
       default: {
-        const q = questions[step.position];
+        const q = questions[offset + step.position];
         submission += 1;
         return {
           method: 'POST',
@@ -216,7 +222,11 @@ function learnerWalk(token, questions, asTheAppDoes, tally) {
     onResponse: (status, body) => {
       const step = inFlight[0];
       if (status >= 300 && process.env.ZW_BENCH_DEBUG === '1') console.error(step, status, body);
-      if (step?.kind === 'start' && status === 200) sessionId = JSON.parse(body).data.sessionId;
+      if (step?.kind === 'start' && status === 200) {
+        const session = JSON.parse(body).data;
+        sessionId = session.sessionId;
+        offset = Math.max(0, questions.findIndex((q) => q.id === session.question.id));
+      }
     },
     // The matching response event: what was answered and how long it took.
     answered: (status, responseTime) => {
@@ -324,15 +334,16 @@ async function main() {
 
     // The same body as an answer, from a bare route in its own process.
     const sample = await call(base, 'POST', `${api}/practice-sessions`, { ...scope, mode: 'SEQUENTIAL', count: 500 }, learners[0]);
+    const first = questions.find((q) => q.id === sample.question.id) ?? questions[0];
     const verdict = await call(base, 'POST', `${api}/practice-sessions/${sample.sessionId}/answers`, {
-      questionId: questions[0].id, optionIds: questions[0].right, durationSeconds: 5, answerVersion: questions[0].answerVersion,
+      questionId: first.id, optionIds: first.right, durationSeconds: 5, answerVersion: first.answerVersion,
       submissionId: 'bench-sample', answerRevealed: false, activeTimeSeconds: 5,
     }, learners[0]);
     const bodyFile = path.join(scratch, 'answer_body.json');
     fs.writeFileSync(bodyFile, JSON.stringify({ code: 0, message: 'ok', data: verdict }));
     bare = startProcess([fileURLToPath(import.meta.url), '--bare', bodyFile]);
     const bareBase = await bare.base;
-    const bareBody = JSON.stringify({ questionId: questions[0].id, optionIds: questions[0].right, submissionId: 'x', durationSeconds: 5 });
+    const bareBody = JSON.stringify({ questionId: first.id, optionIds: first.right, submissionId: 'x', durationSeconds: 5 });
     const bareLoad = await plainLoad({
       url: `${bareBase}${api}/practice-sessions/x/answers`, method: 'POST', connections, duration: seconds,
       headers: { 'content-type': 'application/json' }, body: bareBody,

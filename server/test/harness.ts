@@ -53,6 +53,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, s
     advance(ms: number) {
       now += ms;
     },
+    /** The server's clock. */
+    now: () => now,
     close: () => parts.app.close(),
   };
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scope, startTestServer, type TestServer } from './harness.js';
@@ -27,8 +29,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function answeredQuestionWithBundle(withAudio: boolean) {
-  const audio = server.db.prepare(`SELECT id FROM questions WHERE audio_file IS ${withAudio ? 'NOT NULL' : 'NULL'} AND subject = 'SUBJECT_1' ORDER BY sort LIMIT 1`).get() as { id: string };
+async function answeredQuestionWithBundle() {
+  const audio = server.db.prepare(`SELECT id FROM questions WHERE audio_file IS NOT NULL AND subject = 'SUBJECT_1' ORDER BY sort LIMIT 1`).get() as { id: string };
   const session = (await server.call('POST', '/api/app/traffic/practice-sessions', { token, body: { ...scope, mode: 'SEQUENTIAL', count: 200 } })).body.data;
   let current = session;
   for (;;) {
@@ -46,7 +48,7 @@ async function answeredQuestionWithBundle(withAudio: boolean) {
 describe('sealed explanation bundles', () => {
   it('open with the released key in the app and yield the narration', async () => {
     const app = await loadApp();
-    const { bundle, verdict } = await answeredQuestionWithBundle(true);
+    const { bundle, verdict } = await answeredQuestionWithBundle();
     const explanation = verdict.questionExplanation;
     expect(explanation.preloadUnlock.bundleId).toBe(bundle.bundleId);
     const plaintext = await app.openTrafficExplanationBundle(
@@ -63,7 +65,14 @@ describe('sealed explanation bundles', () => {
 
   it('refuse every other key, another bundle id and another label', async () => {
     const app = await loadApp();
-    const { bundle, verdict } = await answeredQuestionWithBundle(false);
+    // Every sample question has its narration; a resource folder without the files stands
+    // for a question that has none.
+    const noAudio = fs.mkdtempSync(path.join(os.tmpdir(), 'zw-no-narration-'));
+    await server.close();
+    server = await startTestServer({ contentDir: noAudio });
+    token = await server.visitor();
+    const { bundle, verdict } = await answeredQuestionWithBundle();
+    fs.rmSync(noAudio, { recursive: true, force: true });
     const unlock = verdict.questionExplanation.preloadUnlock;
     const open = (b: unknown, u: unknown, label = server.settings.preloadLabel) =>
       app.openTrafficExplanationBundle(app.TrafficEncryptedExplanation.fromJson(b), app.TrafficExplanationUnlock.fromJson(u), label);

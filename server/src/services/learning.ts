@@ -73,7 +73,7 @@ const dayMs = 24 * hourMs;
 const chinaOffsetMs = 8 * hourMs;
 
 /** When a review comes, as the learner reads it: "10 分钟后", "3 小时后", "2 天后（1月7日）". */
-export function trafficReviewTime(due: number, now: number): string {
+function reviewTime(due: number, now: number): string {
   const ahead = due - now;
   if (ahead <= 0) return '现在';
   if (ahead < hourMs) return `${String(Math.max(1, Math.round(ahead / minuteMs)))} 分钟后`;
@@ -142,7 +142,7 @@ export class LearningService {
     const point = this._questions.point(question.knowledgeCode);
     const title = point?.title ?? '本题知识点';
     const card = this._schedule.card(owner, question.knowledgeCode);
-    const when = card === undefined ? '' : trafficReviewTime(card.due, now);
+    const when = card === undefined ? '' : reviewTime(card.due, now);
     const state = pointState(card, now);
     let message: string;
     if (!correct) message = `「${title}」需要加强，${when}再练一次；先记住下面的要点。`;
@@ -221,8 +221,9 @@ export class LearningService {
       }
     }
     if (chosen.length === 0) {
-      const next = Math.min(...[...cards.values()].map((c) => c.due));
-      throw new ApiError(422, Number.isFinite(next) ? `今天的复习已完成，下次复习在${trafficReviewTime(next, now)}` : '暂无可练习题目');
+      if (wrongOnly || pool.length === 0) throw new ApiError(422, wrongOnly ? '暂无可练习的错题' : '当前题库暂无可练习题目');
+      const next = Math.min(...[...byPoint.keys()].map((code) => cards.get(code)?.due ?? Infinity));
+      throw new ApiError(422, `今天的复习已完成，下次复习在${Number.isFinite(next) ? reviewTime(next, now) : '之后'}`);
     }
     return chosen;
   }
@@ -254,11 +255,12 @@ export class LearningService {
     const canStart = wrongOnly ? candidates.length > 0 : unseen + learning + due > 0 || spotChecks;
     const upcoming = Math.min(...codes.map((code) => cards.get(code)?.due ?? Infinity));
     let message: string;
-    if (wrongOnly && candidates.length === 0) message = '错题本里没有待复习的错题，可以切换到全部题库。';
+    if (pool.length === 0) message = '当前题库暂无题目。';
+    else if (wrongOnly && candidates.length === 0) message = '错题本里没有待复习的错题，可以切换到全部题库。';
     else if (unseen > 0) message = `还有 ${String(unseen)} 个知识点待诊断，每个先做两道题摸底。`;
     else if (learning + due > 0) message = `${String(learning)} 个知识点待加强，${String(due)} 个到期复习，本次先练这些。`;
     else if (canStart) message = '到期的复习都已完成，本次抽查还没做过的题。';
-    else message = `今天的复习已完成，下次复习在${Number.isFinite(upcoming) ? trafficReviewTime(upcoming, now) : '之后'}。`;
+    else message = `今天的复习已完成，下次复习在${Number.isFinite(upcoming) ? reviewTime(upcoming, now) : '之后'}。`;
     const totals = this._scopeTotals(owner, scope);
     const completed = codes.length - unseen;
     return {
