@@ -5,6 +5,7 @@ import { createTrafficRouter, trafficLazyPages } from './my_app';
 
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer, result, explanation, dynamicReport, practiceStart, examHistory, sharePoster, sharedReport, mockExam } = trafficLazyPages;
 const { imagePractice, localQuestions, province } = trafficLazyPages;
+const { learning, smartWrong, wrongQuestions } = trafficLazyPages;
 
 /** The page element a location builds, looking through the Suspense of lazy pages. */
 function topPage(location: string): ReactElement {
@@ -46,6 +47,11 @@ describe('route table', () => {
     ['/traffic/image-practice', imagePractice, {}],
     ['/traffic/local-questions', localQuestions, {}],
     ['/traffic/province', province, {}],
+    ['/traffic/learning', learning, { knowledgeMode: false, subject: undefined }],
+    ['/traffic/learning?subject=SUBJECT_3_SAFETY', learning, { knowledgeMode: false, subject: 'SUBJECT_3_SAFETY' }],
+    ['/traffic/knowledge?subject=SUBJECT_3_SAFETY', learning, { knowledgeMode: true, subject: undefined }],
+    ['/traffic/smart-wrong', smartWrong, {}],
+    ['/traffic/wrong', wrongQuestions, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

@@ -46,12 +46,16 @@ export const trafficLazyPages = {
   imagePractice: lazyRoutePage('imagePractice'),
   localQuestions: lazyRoutePage('localQuestions'),
   province: lazyRoutePage('province'),
+  learning: lazyRoutePage('learning'),
+  smartWrong: lazyRoutePage('smartWrong'),
+  wrongQuestions: lazyRoutePage('wrongQuestions'),
 };
 const { login: TrafficLoginPage, cms: TrafficCmsPage, answer: TrafficAnswerPage, result: TrafficResultPage } = trafficLazyPages;
 const { explanation: TrafficQuestionExplanationPage, dynamicReport: TrafficDynamicReportPage, practiceStart: TrafficPracticeStartPage } = trafficLazyPages;
 const { examHistory: TrafficExamHistoryPage, sharePoster: TrafficSharePosterPage, sharedReport: TrafficSharedReportPage } = trafficLazyPages;
 const { mockExam: TrafficMockExamPage } = trafficLazyPages;
 const { imagePractice: TrafficImagePracticePage, localQuestions: TrafficLocalQuestionsPage, province: TrafficProvincePage } = trafficLazyPages;
+const { learning: TrafficLearningPage, smartWrong: TrafficSmartWrongPage, wrongQuestions: TrafficWrongQuestionsPage } = trafficLazyPages;
 
 function lazyPage(page: ReactNode): ReactNode {
   // The icons beyond the first screen's arrive with the first page that may show them.
@@ -87,6 +91,10 @@ export const trafficRoutes: readonly TrafficRoute<ReactNode>[] = [
   route('/traffic/mock-exam', (location) => lazyPage(<TrafficMockExamPage {...TrafficRouteArguments.mockExam(location)} />)),
   route('/traffic/local-questions', () => lazyPage(<TrafficLocalQuestionsPage />)),
   route('/traffic/province', () => lazyPage(<TrafficProvincePage />)),
+  route('/traffic/learning', (location) => lazyPage(<TrafficLearningPage {...TrafficRouteArguments.learning(location)} />)),
+  route('/traffic/knowledge', () => lazyPage(<TrafficLearningPage {...TrafficRouteArguments.knowledge()} />)),
+  route('/traffic/smart-wrong', () => lazyPage(<TrafficSmartWrongPage />)),
+  route('/traffic/wrong', () => lazyPage(<TrafficWrongQuestionsPage />)),
   route('/traffic/cms/:slug', (location) => {
     const { slug, title } = TrafficRouteArguments.cms(location);
     return lazyPage(<TrafficCmsPage slug={slug} title={title} />);

@@ -18,6 +18,9 @@ export const trafficPageLoaders = {
   imagePractice: () => import('@screens/study/image_practice/image_practice_page').then((m) => ({ default: m.TrafficImagePracticePage })),
   localQuestions: () => import('@screens/study/local_questions/local_questions_page').then((m) => ({ default: m.TrafficLocalQuestionsPage })),
   province: () => import('@screens/study/province/province_page').then((m) => ({ default: m.TrafficProvincePage })),
+  learning: () => import('@screens/study/learning/learning_page').then((m) => ({ default: m.TrafficLearningPage })),
+  smartWrong: () => import('@screens/study/smart_wrong/smart_wrong_page').then((m) => ({ default: m.TrafficSmartWrongPage })),
+  wrongQuestions: () => import('@screens/study/wrong/wrong_questions_page').then((m) => ({ default: m.TrafficWrongQuestionsPage })),
 };
 
 export type TrafficLazyPageName = keyof typeof trafficPageLoaders;

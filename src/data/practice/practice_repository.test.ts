@@ -11,6 +11,8 @@ const noRegion = new ExamProfile('SMALL_CAR', 'SUBJECT_3_SAFETY');
 const session = { sessionId: 's 1', currentIndex: 0 };
 const question = { id: 'q1', content: '题干' };
 const b64 = (n: number) => Buffer.alloc(n).toString('base64');
+const smartBook = { bankId: null, page: 1, total: 0, counts: { ALL: 0, REPEATED: 0 }, hasMore: false, statisticsNotice: '', items: [] };
+const overview = { canStart: false, message: '', unseenCount: 0, masteredCount: 0, learningCount: 0, dueCount: 0, uncoveredQuestionCount: 0 };
 
 async function repository(): Promise<TrafficPracticeRepository> {
   return new TrafficPracticeRepository(await recorder.client());
@@ -170,6 +172,76 @@ describe('request shapes', () => {
       undefined,
     ],
     [
+      'getWrongQuestions',
+      (repo) => repo.getWrongQuestions(profile),
+      [],
+      'GET',
+      '/app/traffic/wrong-questions',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_1'],
+        ['regionCode', '110000'],
+      ],
+      undefined,
+    ],
+    [
+      'getSmartWrongBook of the first page, bank chosen by the server',
+      (repo) => repo.getSmartWrongBook(noRegion, 'all', 1),
+      smartBook,
+      'GET',
+      '/app/traffic/smart-wrong-book',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_3_SAFETY'],
+        ['filter', 'ALL'],
+        ['page', '1'],
+      ],
+      undefined,
+    ],
+    [
+      'getSmartWrongBook of a further page of a bank',
+      (repo) => repo.getSmartWrongBook(profile, 'repeated', 3, 'bank 1'),
+      smartBook,
+      'GET',
+      '/app/traffic/smart-wrong-book',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_1'],
+        ['regionCode', '110000'],
+        ['filter', 'REPEATED'],
+        ['page', '3'],
+        ['questionBankId', 'bank 1'],
+      ],
+      undefined,
+    ],
+    [
+      'getSmartLearning',
+      (repo) => repo.getSmartLearning(profile, 'WRONG'),
+      overview,
+      'GET',
+      '/app/traffic/smart-learning',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_1'],
+        ['regionCode', '110000'],
+        ['learningScope', 'WRONG'],
+      ],
+      undefined,
+    ],
+    [
+      'getKnowledgeCatalog',
+      (repo) => repo.getKnowledgeCatalog(noRegion, 'ERROR_DESC'),
+      { statisticsNotice: '', scopeNotice: '', groups: [] },
+      'GET',
+      '/app/traffic/knowledge-practice-catalog',
+      [
+        ['licenseCategory', 'SMALL_CAR'],
+        ['subject', 'SUBJECT_3_SAFETY'],
+        ['knowledgeSort', 'ERROR_DESC'],
+      ],
+      undefined,
+    ],
+    [
       'getWrongQuestionCount for a bank',
       (repo) => repo.getWrongQuestionCount(noRegion, 'bank 1'),
       { count: 3 },
@@ -219,6 +291,8 @@ describe('responses', () => {
     ['prefetch entries that are not a list', (repo) => repo.prefetchQuestionWindow('q1', 's'), { anchorQuestionId: 'q1', entries: {} }],
     ['an exam config that is null', (repo) => repo.getExamConfig(undefined), null],
     ['a verdict without "correct"', (repo) => repo.submitAnswer('s', answer), {}],
+    ['a wrong-question book that is an object', (repo) => repo.getWrongQuestions(profile), { items: [] }],
+    ['a smart wrong book that is a list', (repo) => repo.getSmartWrongBook(profile, 'all', 1), [smartBook]],
   ])('fails with a type error for %s', async (_, call, data) => {
     recorder.respond(data);
     await expect(call(await repository())).rejects.toThrow(TypeError);

@@ -11,6 +11,8 @@ import type { TrafficQuestionPrefetchEntry } from './question_prefetch';
 import type { TrafficQuestionExplanation } from './question_explanation';
 import { QuestionBank, TrafficHomeCatalog } from '../study/home_models';
 import type { StudySummary } from '../study/study_summary';
+import type { KnowledgeCatalog, SmartLearningOverview } from '../study/learning_models';
+import type { SmartWrongBook, SmartWrongFilter, WrongQuestionItem } from '../study/wrong_book_models';
 
 // Records are parsed by modules fetched alongside the first request that returns one, so
 // the request waits for no download: the practice records (sessions, questions, answers,
@@ -186,6 +188,26 @@ export class TrafficPracticeRepository {
     return items.map((item) => asJsonObject(item, 'image-practice category'));
   }
 
+  async getWrongQuestions(profile: ExamProfile): Promise<readonly WrongQuestionItem[]> {
+    const [data, { WrongQuestionItem }] = await Promise.all([
+      this._client.request('/app/traffic/wrong-questions', { queryParameters: profile.toJson() }),
+      import('../study/wrong_book_models'),
+    ]);
+    return WrongQuestionItem.listFromJson(data);
+  }
+
+  /** One page (from 1) of the smart wrong book under a filter, of the given bank or the one the server picks. */
+  async getSmartWrongBook(profile: ExamProfile, filter: SmartWrongFilter, page: number, questionBankId?: string): Promise<SmartWrongBook> {
+    // On the wire a filter is its name in upper case ("ALL", "REPEATED").
+    const queryParameters: Record<string, string | number> = { ...profile.toJson(), filter: filter.toUpperCase(), page };
+    if (questionBankId !== undefined) queryParameters.questionBankId = questionBankId;
+    const [data, { SmartWrongBook }] = await Promise.all([
+      this._client.request('/app/traffic/smart-wrong-book', { queryParameters }),
+      import('../study/wrong_book_models'),
+    ]);
+    return SmartWrongBook.fromJson(data);
+  }
+
   async getWrongQuestionCount(profile: ExamProfile, questionBankId?: string): Promise<number> {
     const queryParameters: Record<string, string> = profile.toJson();
     if (questionBankId !== undefined) queryParameters.questionBankId = questionBankId;
@@ -216,6 +238,22 @@ export class TrafficPracticeRepository {
       ...(Object.keys(query).length === 0 ? {} : { queryParameters: query }),
     });
     return QuestionBank.listFromJson(data);
+  }
+
+  async getSmartLearning(profile: ExamProfile, learningScope: string): Promise<SmartLearningOverview> {
+    const [data, { SmartLearningOverview }] = await Promise.all([
+      this._client.request('/app/traffic/smart-learning', { queryParameters: { ...profile.toJson(), learningScope } }),
+      import('../study/learning_models'),
+    ]);
+    return SmartLearningOverview.fromJson(data);
+  }
+
+  async getKnowledgeCatalog(profile: ExamProfile, knowledgeSort: string): Promise<KnowledgeCatalog> {
+    const [data, { KnowledgeCatalog }] = await Promise.all([
+      this._client.request('/app/traffic/knowledge-practice-catalog', { queryParameters: { ...profile.toJson(), knowledgeSort } }),
+      import('../study/learning_models'),
+    ]);
+    return KnowledgeCatalog.fromJson(data);
   }
 
   async getStudySummary(profile: ExamProfile): Promise<StudySummary> {

@@ -44,7 +44,8 @@ export const trafficFirstScreenLocations = {
   localQuestions: () => '/traffic/local-questions',
   province: () => '/traffic/province',
   learning: (subject?: string) => trafficLocationWithQuery('/traffic/learning', { subject }),
-  knowledge: (subject?: string) => trafficLocationWithQuery('/traffic/knowledge', { subject }),
+  /** The knowledge page always opens on the stored subject. */
+  knowledge: () => '/traffic/knowledge',
   smartWrong: () => '/traffic/smart-wrong',
   wrong: () => '/traffic/wrong',
   mine: () => '/traffic/mine',

@@ -70,6 +70,7 @@ const cases: [string, string, TrafficRoutePattern, ((l: TrafficParsedLocation) =
   ['examShare', trafficLocations.examShare(odd), '/traffic/exam-share/:id', TrafficRouteArguments.examReport, { id: odd, source: 'exam_report' }],
   ['sharedReport', trafficLocations.sharedReport(odd), '/traffic/shared-report/:token', TrafficRouteArguments.sharedReport, { token: odd }],
   ['learning', trafficLocations.learning('SUBJECT_1'), '/traffic/learning', TrafficRouteArguments.learning, { knowledgeMode: false, subject: 'SUBJECT_1' }],
+  ['learning on the stored subject', trafficLocations.learning(), '/traffic/learning', TrafficRouteArguments.learning, { knowledgeMode: false, subject: undefined }],
   ['knowledge', trafficLocations.knowledge(), '/traffic/knowledge', TrafficRouteArguments.knowledge, { knowledgeMode: true, subject: undefined }],
   ['smartWrong', trafficLocations.smartWrong(), '/traffic/smart-wrong', undefined, undefined],
   ['wrong', trafficLocations.wrong(), '/traffic/wrong', undefined, undefined],

@@ -43,6 +43,12 @@ export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, Traff
   chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
   chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
   download: <path {...stroke} d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />,
+  notes: (
+    <g {...stroke}>
+      <rect x="5" y="3.5" width="14" height="17" rx="2.4" />
+      <path d="M8.5 8.5h7M8.5 12h7M8.5 15.5h4.5" />
+    </g>
+  ),
   wechat: (
     <g>
       <path

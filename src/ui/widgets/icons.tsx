@@ -24,7 +24,8 @@ export type TrafficIconName =
   | 'volume'
   | 'stop'
   | 'chevronLeft'
-  | 'chevronRight';
+  | 'chevronRight'
+  | 'notes';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
