@@ -36,7 +36,7 @@ function instrument(): void {
       bench.optionTapAt = 0;
       requestAnimationFrame(() => bench.chosen.push(performance.now() - tapAt));
     }
-    const answered = document.querySelectorAll('.t-sheet__cell--answered').length;
+    const answered = document.querySelectorAll('.t-answer-sheet__cell--answered').length;
     if (bench.submitTapAt > 0 && answered > bench.answeredCells) {
       const tapAt = bench.submitTapAt;
       bench.submitTapAt = 0;

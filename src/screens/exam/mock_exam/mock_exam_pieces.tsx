@@ -75,7 +75,7 @@ export function TrafficExamEntryCard(props: {
 
 export function TrafficExamReportNotice(props: { readonly onOpen: () => void }) {
   return (
-    <div className="t-exam-report" role="status">
+    <div className="t-exam-report-notice" role="status">
       <p className="t-message">正在打开考试报告…</p>
       <TrafficButton variant="outlined" onClick={props.onOpen}>
         查看考试报告
@@ -117,9 +117,9 @@ const SheetCell = memo(function SheetCell(props: {
   readonly onJump: (index: number) => void;
 }) {
   const number = props.index + 1;
-  const classes = ['t-sheet__cell'];
-  if (props.answered) classes.push('t-sheet__cell--answered');
-  if (props.current) classes.push('t-sheet__cell--current');
+  const classes = ['t-answer-sheet__cell'];
+  if (props.answered) classes.push('t-answer-sheet__cell--answered');
+  if (props.current) classes.push('t-answer-sheet__cell--current');
   return (
     <button
       type="button"
@@ -143,8 +143,8 @@ export function TrafficExamAnswerSheet(props: {
   readonly onJump: (index: number) => void;
 }) {
   return (
-    <section className="t-sheet" aria-label="答题卡">
-      <div className="t-sheet__cells">
+    <section className="t-answer-sheet" aria-label="答题卡">
+      <div className="t-answer-sheet__cells">
         {props.attempt.questions.map((question, i) => (
           <SheetCell
             key={question.id}
@@ -156,7 +156,7 @@ export function TrafficExamAnswerSheet(props: {
           />
         ))}
       </div>
-      <p className="t-sheet__legend">深色为已提交；已提交答案不能修改</p>
+      <p className="t-answer-sheet__legend">深色为已提交；已提交答案不能修改</p>
     </section>
   );
 }

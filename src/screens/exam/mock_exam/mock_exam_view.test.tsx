@@ -120,7 +120,7 @@ describe('exam block', () => {
     const sheet = screen.getByRole('region', { name: '答题卡' });
     const cells = within(sheet).getAllByRole('button');
     expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(['第 1 题，已提交', '第 2 题', '第 3 题']);
-    expect(cells.map((cell) => cell.className)).toEqual(['t-sheet__cell t-sheet__cell--answered', 't-sheet__cell t-sheet__cell--current', 't-sheet__cell']);
+    expect(cells.map((cell) => cell.className)).toEqual(['t-answer-sheet__cell t-answer-sheet__cell--answered', 't-answer-sheet__cell t-answer-sheet__cell--current', 't-answer-sheet__cell']);
     cells[2]?.click();
     expect(actions.jump).toHaveBeenCalledWith(2);
   });
