@@ -265,3 +265,23 @@ test('knowledge practice: sorted by error rate, a point\'s session holds only th
   }
   expect([...points]).toEqual([title]);
 });
+
+test('sequential practice goes on where the learner stopped: three answered, left, started again at the fourth', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: /顺序练习/ }).click();
+  const stem = page.locator('.t-pinned__stem');
+  await page.getByRole('checkbox', { name: '自动下一题' }).uncheck();
+  for (let n = 1; n <= 3; n++) {
+    await answerFirstOption(page, n);
+    await page.getByRole('button', { name: '下一题 ›' }).click();
+  }
+  await expect(page.locator('.t-pinned__count')).toHaveText(/^4 \/ /);
+  const fourth = (await stem.textContent()) ?? '';
+  expect(fourth).not.toBe('');
+
+  await back(page).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: /顺序练习/ }).click();
+  await expect(page.locator('.t-pinned__count')).toHaveText(/^1 \/ /);
+  await expect(stem).toHaveText(fourth);
+});
