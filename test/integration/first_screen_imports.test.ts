@@ -72,6 +72,7 @@ describe('the first screen', () => {
   it.each([
     ['the builders of the locations only later pages open', 'src/ui/router/locations.ts'],
     ['the loaders of the lazily loaded pages', 'src/app/page_loaders.ts'],
+    ['the readers of the other pages’ arguments', 'src/ui/router/route_arguments.ts'],
     ['the page ports of the other pages', 'src/ui/use_page_ports.ts'],
     ['the sign-in gate', 'src/ui/sign_in_gate.ts'],
     ['the practice repository', 'src/ui/providers/practice_providers.ts'],

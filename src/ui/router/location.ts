@@ -3,6 +3,8 @@
 // pages percent-decoded.
 
 export interface TrafficParsedLocation {
+  /** The pattern the location matched. */
+  readonly pattern: string;
   /** The location as navigated to, path and query. */
   readonly location: string;
   readonly path: string;
@@ -66,5 +68,5 @@ export function matchTrafficLocation(pattern: string, location: string): Traffic
   } catch {
     return undefined;
   }
-  return { location, path, pathParameters, queryParameters };
+  return { pattern, location, path, pathParameters, queryParameters };
 }

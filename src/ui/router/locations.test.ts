@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { matchTrafficLocation, type TrafficParsedLocation } from './location';
 import { trafficLocations } from './locations';
-import { TrafficRouteArguments, trafficRoutePatterns, type TrafficRoutePattern } from './route_arguments';
+import { TrafficRouteArguments } from './route_arguments';
+import { trafficRoutePatterns, type TrafficRoutePattern } from './route_patterns';
 
 function firstMatch(location: string): [string, TrafficParsedLocation] | undefined {
   for (const pattern of trafficRoutePatterns) {

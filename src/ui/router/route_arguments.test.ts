@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchTrafficLocation, type TrafficParsedLocation } from './location';
-import { TrafficRouteArguments, trafficRoutePatterns } from './route_arguments';
+import { TrafficRouteArguments } from './route_arguments';
+import { trafficRoutePatterns } from './route_patterns';
 
 function firstMatch(location: string): [string, TrafficParsedLocation] {
   for (const pattern of trafficRoutePatterns) {

@@ -1,41 +1,7 @@
-// The location patterns of the app, in the order they are matched, and the arguments each
-// page takes from its location. The shell registers a pattern once its page exists.
+// The arguments each page takes from its location, one reader per pattern (see
+// route_patterns.ts). Only the pages' loaders and tests import this module, so the readers
+// stay out of the first screen, whose home page takes no arguments.
 import type { TrafficParsedLocation } from './location';
-
-export const trafficRoutePatterns = [
-  '/login',
-  '/',
-  '/traffic/login',
-  '/traffic/practice/start',
-  '/traffic/practice/:sessionId',
-  '/traffic/practice/:sessionId/result',
-  '/traffic/explanation/:contextId/:questionId',
-  '/traffic/report/:contextId',
-  '/traffic/image-practice',
-  '/traffic/exam-history',
-  '/traffic/mock-exam',
-  '/traffic/local-questions',
-  '/traffic/province',
-  '/traffic/driving-schools',
-  '/traffic/driving-schools/:id',
-  '/traffic/account-deletion',
-  '/traffic/support',
-  '/traffic/recommend-share',
-  '/traffic/exam-report/:id',
-  '/traffic/exam-share/:id',
-  '/traffic/shared-report/:token',
-  '/traffic/learning',
-  '/traffic/knowledge',
-  '/traffic/smart-wrong',
-  '/traffic/wrong',
-  '/traffic/mine',
-  '/traffic/profile',
-  '/traffic/settings',
-  '/traffic/account-bindings',
-  '/traffic/cms/:slug',
-] as const;
-
-export type TrafficRoutePattern = (typeof trafficRoutePatterns)[number];
 
 function path(location: TrafficParsedLocation, name: string): string {
   // The pattern matched, so the parameter is there.
@@ -86,11 +52,4 @@ export const TrafficRouteArguments = {
   knowledge: () => ({ knowledgeMode: true, subject: undefined }),
   cms: (location: TrafficParsedLocation) => ({ slug: path(location, 'slug'), title: query(location, 'title') ?? '协议' }),
 };
-
-/** The patterns whose pages are keyed by the whole location: a new location, a fresh page. */
-export const trafficLocationKeyedPatterns: ReadonlySet<TrafficRoutePattern> = new Set([
-  '/traffic/recommend-share',
-  '/traffic/exam-report/:id',
-  '/traffic/exam-share/:id',
-]);
 
