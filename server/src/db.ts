@@ -113,6 +113,13 @@ CREATE TABLE share_tokens (
   open_count INTEGER NOT NULL DEFAULT 0, start_click_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX share_tokens_live ON share_tokens (attempt_id) WHERE revoked_at IS NULL;
+-- Usage statistics, one row per event id (a batch sent again is stored once), in the order
+-- they arrived.
+CREATE TABLE analytics_events (
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, owner TEXT NOT NULL, name TEXT NOT NULL, occurred_at TEXT NOT NULL,
+  session_id TEXT NOT NULL, anonymous_id TEXT NOT NULL, anonymous INTEGER NOT NULL, properties_json TEXT NOT NULL,
+  app_key TEXT NOT NULL, version TEXT NOT NULL, os TEXT NOT NULL, environment TEXT NOT NULL, received_at INTEGER NOT NULL
+);
 `;
 
 // Called with foreign keys off: with them on, dropping a table that others refer to fails
