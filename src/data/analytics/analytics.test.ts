@@ -6,13 +6,8 @@ import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { deferred, type Deferred } from '@test/support/deferred';
 import { flush } from '@test/support/settle';
 import { TrafficApiException } from '../api/api_exception';
-import {
-  TrafficAnalytics,
-  trafficAnalyticsDeviceKey,
-  trafficAnalyticsOptOutKey,
-  trafficPrivacyConsentKey,
-  type TrafficAnalyticsOptions,
-} from './analytics';
+import { TrafficAnalytics, type TrafficAnalyticsOptions } from './analytics';
+import { trafficAnalyticsDeviceKey, trafficAnalyticsOptOutKey, trafficPrivacyConsentKey } from './analytics_keys';
 import type { TrafficAnalyticsBackend, TrafficAnalyticsBatch } from './analytics_repository';
 import { trafficAnalyticsQueueKey, type TrafficAnalyticsEvent } from './analytics_queue';
 

@@ -14,6 +14,7 @@ import { secureRandom, type RandomSource } from '@core/platform/random';
 import { TrafficApiClient } from '../api/api_client';
 import { TrafficApiException } from '../api/api_exception';
 import { TrafficEnvironmentController } from '../api/environment';
+import { trafficAnalyticsDeviceKey, trafficAnalyticsOptOutKey, trafficPrivacyConsentKey } from './analytics_keys';
 import { TrafficAnalyticsRepository, type TrafficAnalyticsBackend, type TrafficAnalyticsBatch } from './analytics_repository';
 import { TrafficAnalyticsQueue, type TrafficAnalyticsProperties } from './analytics_queue';
 import {
@@ -22,11 +23,6 @@ import {
   trafficAnalyticsPageFor,
   type TrafficAnalyticsEventName as EventName,
 } from './analytics_vocabulary';
-
-/** "true" once the learner agreed to the privacy terms, "false" after declining them. */
-export const trafficPrivacyConsentKey = 'traffic-rules:privacy-consent:v1';
-export const trafficAnalyticsOptOutKey = 'traffic-rules:analytics-opt-out';
-export const trafficAnalyticsDeviceKey = 'traffic-rules:analytics-device:v1';
 
 export const trafficAnalyticsTickMs = 15_000;
 /** A page in front this long since its last report is reported as still active. */

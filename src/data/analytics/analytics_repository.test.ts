@@ -6,7 +6,8 @@ import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { apiBase, key, makeApiFixture } from '@test/support/api_fixture';
 import { TrafficApiClient } from '../api/api_client';
 import { TrafficApiException } from '../api/api_exception';
-import { TrafficAnalytics, trafficPrivacyConsentKey } from './analytics';
+import { TrafficAnalytics } from './analytics';
+import { trafficPrivacyConsentKey } from './analytics_keys';
 import { TrafficAnalyticsRepository, trafficAcceptedIds, type TrafficAnalyticsBatch } from './analytics_repository';
 
 const server = setupServer();
