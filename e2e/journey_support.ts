@@ -1,5 +1,5 @@
-// What the journeys share: the test control endpoint of the reference server, and reading
-// the app's stored session entries.
+// What the journeys share: the test control endpoint of the reference server, reading the
+// app's stored entries, and the entries an earlier start leaves behind.
 import type { APIRequestContext, Page } from '@playwright/test';
 
 export const demoAccount = { account: 'demo', password: process.env.ZW_DEMO_PASSWORD ?? 'zewo-demo-2026' };
@@ -23,4 +23,29 @@ export async function storedEntries(page: Page, prefix: string): Promise<Record<
     }
     return entries;
   }, prefix);
+}
+
+/** Where a browser keeps the app's key-value entries: localStorage, under this prefix. */
+export const storedEntryPrefix = 'CapacitorStorage.';
+
+/**
+ * The browser state of a learner who has started the app before: the privacy question
+ * answered (declined, so no statistics are sent beside the journey's own requests) and the
+ * introduction acknowledged just now. Every journey starts so unless it asks for a fresh
+ * visitor with `test.use({ storageState: { cookies: [], origins: [] } })`.
+ */
+export function startedBefore(origin: string) {
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin,
+        localStorage: [
+          { name: `${storedEntryPrefix}traffic-rules:privacy-consent:v1`, value: 'false' },
+          { name: `${storedEntryPrefix}traffic-rules:analytics-opt-out`, value: 'true' },
+          { name: `${storedEntryPrefix}traffic-rules:about-acknowledged-at:v1`, value: String(Date.now()) },
+        ],
+      },
+    ],
+  };
 }
