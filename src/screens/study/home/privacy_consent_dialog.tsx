@@ -24,6 +24,8 @@ export function askTrafficPrivacyConsent(page: TrafficPageHandle): Promise<boole
   return showTrafficDialog<boolean>(page, {
     title: '用户协议与隐私政策',
     dismissible: false,
+    // Not the first link: a focus ring on it would look like a choice made for the learner.
+    initialFocus: 'container',
     content: (
       <p className="t-consent__text">
         欢迎使用泽沃学车。请阅读
