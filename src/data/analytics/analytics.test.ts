@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLogger, type LogRecord } from '@core/logger/app_logger';
+import { describe, expect, it } from 'vitest';
+import { captureTrafficLogs } from '@test/support/captured_logs';
 import type { AppPlatform } from '@core/platform/app_platform';
 import { FakeAppLifecycle } from '@core/platform/fakes/fake_app_lifecycle';
 import { MemoryKeyValueStore } from '@core/platform/secure_store';
@@ -14,13 +14,7 @@ import { trafficAnalyticsQueueKey, type TrafficAnalyticsEvent } from './analytic
 const start = Date.UTC(2026, 0, 5, 8, 0, 0);
 const dayMs = 86_400_000;
 
-let logs: LogRecord[];
-let restoreLogs: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLogs = AppLogger.setSinkForTesting((record) => logs.push(record));
-});
-afterEach(() => restoreLogs());
+const logs = captureTrafficLogs();
 
 /** A server that answers each batch as the test says; by default it takes every event. */
 class FakeBackend implements TrafficAnalyticsBackend {

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger, type LogRecord } from '@core/logger/app_logger';
+import { describe, expect, it, vi } from 'vitest';
+import { captureTrafficLogs } from '@test/support/captured_logs';
 import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { trafficPrivacyConsentKey } from '@data/analytics/analytics_keys';
 import { runTrafficPrivacyConsent } from './privacy_consent';
 
-let logs: LogRecord[];
-let restoreLogs: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLogs = AppLogger.setSinkForTesting((record) => logs.push(record));
-});
-afterEach(() => restoreLogs());
+const logs = captureTrafficLogs();
 
 function harness(answer: boolean | undefined, stored?: string) {
   const store = new MemoryKeyValueStore();

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLogger, type LogRecord } from '@core/logger/app_logger';
+import { describe, expect, it } from 'vitest';
+import { captureTrafficLogs } from '@test/support/captured_logs';
 import { MemoryKeyValueStore } from '@core/platform/secure_store';
 import { deferred } from '@test/support/deferred';
 import { runTrafficAbout, trafficAboutAcknowledgedKey, type TrafficAboutProcessState } from './show_about';
@@ -7,13 +7,7 @@ import { runTrafficAbout, trafficAboutAcknowledgedKey, type TrafficAboutProcessS
 const now = Date.UTC(2026, 0, 5, 8, 0, 0);
 const dayMs = 86_400_000;
 
-let logs: LogRecord[];
-let restoreLogs: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLogs = AppLogger.setSinkForTesting((record) => logs.push(record));
-});
-afterEach(() => restoreLogs());
+const logs = captureTrafficLogs();
 
 /** The rules over a memory store; the dialog answers with `answer` (true: "我知道了"). */
 function harness(options: { stored?: string; answer?: boolean } = {}) {
