@@ -2,6 +2,10 @@
 // viewport. Run through `npm run test:e2e`, which builds the app, starts the server and
 // sets CHROMIUM_PATH; never with a downloaded browser.
 import { defineConfig } from '@playwright/test';
+import { startedBefore } from './e2e/journey_support';
+
+// Set by the harness to the loopback address it chose for this run.
+const baseURL = process.env.ZW_E2E_BASE_URL ?? 'http://localhost:9121';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,8 +18,9 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: '.tmp/e2e/results',
   use: {
-    // Set by the harness to the loopback address it chose for this run.
-    baseURL: process.env.ZW_E2E_BASE_URL ?? 'http://localhost:9121',
+    baseURL,
+    // A learner who has been here before; the first-start journeys ask for a fresh browser.
+    storageState: startedBefore(baseURL),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

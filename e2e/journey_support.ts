@@ -1,5 +1,6 @@
 // What the journeys share: the test control endpoint of the reference server, reading the
-// app's stored session entries, and a visitor's finished mock exam.
+// app's stored session entries, a visitor's finished mock exam, and the entries an earlier
+// start leaves behind.
 import { randomUUID } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -55,4 +56,29 @@ export async function finishedMockExam(page: Page, token: string, subject: strin
   const finished = await call<{ status: string; report: unknown }>(`${attemptPath}/finish`);
   expect(finished.status).toBe('COMPLETED');
   return { id: attempt.id, report: finished.report };
+}
+
+/** Where a browser keeps the app's key-value entries: localStorage, under this prefix. */
+export const storedEntryPrefix = 'CapacitorStorage.';
+
+/**
+ * The browser state of a learner who has started the app before: the privacy question
+ * answered (declined, so no statistics are sent beside the journey's own requests) and the
+ * introduction acknowledged just now. Every journey starts so unless it asks for a fresh
+ * visitor with `test.use({ storageState: { cookies: [], origins: [] } })`.
+ */
+export function startedBefore(origin: string) {
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin,
+        localStorage: [
+          { name: `${storedEntryPrefix}traffic-rules:privacy-consent:v1`, value: 'false' },
+          { name: `${storedEntryPrefix}traffic-rules:analytics-opt-out`, value: 'true' },
+          { name: `${storedEntryPrefix}traffic-rules:about-acknowledged-at:v1`, value: String(Date.now()) },
+        ],
+      },
+    ],
+  };
 }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { runTrafficStartup } from '@app/app_startup';
+import { runTrafficStartup, startTrafficAnalyticsLater } from '@app/app_startup';
 import { AppLogger } from './core/logger/app_logger';
 import { AppPlatformResolver } from './core/platform/app_platform';
 import { isTrafficNativeShell } from './core/platform/native_shell';
@@ -44,6 +44,9 @@ runTrafficStartup({
   storageFor: (platform) => PlatformStorage.forPlatform(platform),
   environments: TrafficEnvironmentController.shared,
   systemBars: browserSystemBars,
+  startAnalytics: () => {
+    startTrafficAnalyticsLater(trafficRouter());
+  },
   runApp: () => {
     const root = document.getElementById('root');
     if (!root) throw new Error('Missing #root element');

@@ -13,6 +13,7 @@ import { envelopeServerOptions, installErrorEnvelope, replyNotFound } from './ht
 import { ApiError } from './http_support.js';
 import type { PasswordHasher } from './passwords.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
+import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerControlRoutes } from './routes/control.js';
@@ -21,6 +22,7 @@ import { registerMockExamRoutes } from './routes/mock_exams.js';
 import { registerPracticeRoutes } from './routes/practice.js';
 import { registerSharingRoutes } from './routes/sharing.js';
 import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
+import { AnalyticsService } from './services/analytics.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
 import { SharingService } from './services/sharing.js';
 import { createStudyServices } from './services/study.js';
@@ -80,8 +82,10 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   registerCatalogRoutes(app, learnerOf, study);
   registerMockExamRoutes(app, learnerOf, study.mockExams);
   registerSharingRoutes(app, learnerOf, new SharingService(db, study.mockExams, settings, now));
+  const analytics = new AnalyticsService(db, now);
+  registerAnalyticsRoutes(app, learnerOf, analytics);
 
-  if (settings.testControl) registerControlRoutes(app, faults, questions);
+  if (settings.testControl) registerControlRoutes(app, faults, questions, analytics);
 
   // Resources live under the resource prefix; the local environment's resource base has
   // an empty path, so the same files are also found at the root, after the app's own.

@@ -127,6 +127,13 @@ CREATE TABLE knowledge_cards (
   difficulty REAL NOT NULL, elapsed_days INTEGER NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL,
   reps INTEGER NOT NULL, lapses INTEGER NOT NULL, last_review INTEGER, PRIMARY KEY (owner, point_code)
 ) WITHOUT ROWID;
+-- Usage statistics, one row per event id (a batch sent again is stored once), in the order
+-- they arrived.
+CREATE TABLE analytics_events (
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, owner TEXT NOT NULL, name TEXT NOT NULL, occurred_at TEXT NOT NULL,
+  session_id TEXT NOT NULL, anonymous_id TEXT NOT NULL, anonymous INTEGER NOT NULL, properties_json TEXT NOT NULL,
+  app_key TEXT NOT NULL, version TEXT NOT NULL, os TEXT NOT NULL, environment TEXT NOT NULL, received_at INTEGER NOT NULL
+);
 `;
 
 // Called with foreign keys off: with them on, dropping a table that others refer to fails

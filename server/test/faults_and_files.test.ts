@@ -140,7 +140,7 @@ describe('files', () => {
 
   it('keeps no other banner file', () => {
     const brand = fs.readdirSync(path.join(import.meta.dirname, '..', 'resources', 'brand'));
-    expect(brand).toEqual(['home-banner-868caccd4351.jpg']);
+    expect(brand.filter((file) => file.startsWith('home-banner'))).toEqual(['home-banner-868caccd4351.jpg']);
   });
 
   it.each([

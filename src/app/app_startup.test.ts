@@ -31,6 +31,7 @@ function harness(overrides: Partial<StartupDependencies> = {}) {
       },
     },
     systemBars: { setStyle: (style) => steps.push(`bars ${style.statusBarIcons}`) },
+    startAnalytics: () => steps.push('analytics'),
     runApp: () => steps.push('run'),
     ...overrides,
   };
@@ -49,8 +50,19 @@ describe('start-up', () => {
       'log App platform: android',
       'bars light',
       'log Traffic API: http://localhost:9121/api',
+      'analytics',
       'run',
     ]);
+  });
+
+  it('shows the app when analytics cannot be started', async () => {
+    const { steps, deps } = harness({
+      startAnalytics: () => {
+        throw new Error('no analytics');
+      },
+    });
+    await runTrafficStartup(deps);
+    expect(steps.at(-1)).toBe('run');
   });
 
   it('shows nothing when the storage adapter is missing', async () => {

@@ -1,10 +1,12 @@
-// The start-up sequence. Each step finishes before the next; a failure in the first four
-// ends start-up without showing the app.
+// The start-up sequence. Each step finishes before the next, except usage statistics,
+// which start without being waited for; a failure in the first four ends start-up without
+// showing the app.
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppPlatform } from '@core/platform/app_platform';
 import type { KeyValueStore } from '@core/platform/key_value_store';
 import type { SystemBars } from '@core/platform/system_bars';
 import type { TrafficEnvironmentController } from '@data/api/environment';
+import type { TrafficTrackedRouter } from '@ui/router/route_tracking';
 
 export interface StartupDependencies {
   readonly initializeBinding: () => Promise<void>;
@@ -12,6 +14,8 @@ export interface StartupDependencies {
   readonly storageFor: (platform: AppPlatform) => KeyValueStore;
   readonly environments: Pick<TrafficEnvironmentController, 'initialize' | 'activeApiBaseUrl'>;
   readonly systemBars: SystemBars;
+  /** Starts usage statistics; returns at once, the work goes on in the background. */
+  readonly startAnalytics: () => void;
   readonly runApp: () => void;
 }
 
@@ -29,5 +33,36 @@ export async function runTrafficStartup(deps: StartupDependencies): Promise<void
     navigationBarIcons: 'light',
   });
   AppLogger.i(`Traffic API: ${deps.environments.activeApiBaseUrl}`);
+  try {
+    deps.startAnalytics();
+  } catch (error) {
+    // Statistics are no reason to keep the app from showing.
+    AppLogger.w('Analytics could not be started', error);
+  }
   deps.runApp();
+}
+
+/** Runs `work` once the page has loaded and the browser is idle. */
+function afterFirstScreen(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/**
+ * Starts analytics and its route tracking without adding them to the first screen's
+ * download: their code is fetched once the first screen is shown. Tracking begins with the
+ * router's current location, so the page the app opened on is not missed.
+ */
+export function startTrafficAnalyticsLater(router: TrafficTrackedRouter, later: (work: () => void) => void = afterFirstScreen): void {
+  later(() => {
+    import('@ui/router/route_tracking')
+      .then(({ startTrafficAnalyticsWithRoutes }) => startTrafficAnalyticsWithRoutes(router))
+      .catch((error: unknown) => {
+        AppLogger.w('Analytics could not be loaded', error);
+      });
+  });
 }

@@ -1,12 +1,13 @@
-// The test control endpoint: fault rules, named scenarios and answer revisions. Only
-// registered when the test-control setting is on; fault rules never apply to it, so a
-// rule on "/" cannot lock the tests out of removing it again.
+// The test control endpoint: fault rules, named scenarios, answer revisions and a read of
+// the stored usage statistics. Only registered when the test-control setting is on; fault
+// rules never apply to it, so a rule on "/" cannot lock the tests out of removing it again.
 import type { FastifyInstance } from 'fastify';
 import { controlPrefix, faultScenarios, type FaultTable } from '../faults.js';
 import { ApiError, bodyObject, notFound, ok } from '../http_support.js';
 import type { QuestionStore } from '../questions.js';
+import type { AnalyticsService } from '../services/analytics.js';
 
-export function registerControlRoutes(app: FastifyInstance, faults: FaultTable, questions: QuestionStore): void {
+export function registerControlRoutes(app: FastifyInstance, faults: FaultTable, questions: QuestionStore, analytics: AnalyticsService): void {
   type Params = Record<string, string>;
   app.get(`${controlPrefix}/faults`, () => ok({ rules: faults.rules, scenarios: [...faultScenarios.keys()] }));
   app.put(`${controlPrefix}/faults`, (r) => {
@@ -28,4 +29,5 @@ export function registerControlRoutes(app: FastifyInstance, faults: FaultTable, 
     if (version === undefined) throw notFound('题目不存在');
     return ok({ answerVersion: version });
   });
+  app.get(`${controlPrefix}/analytics/events`, () => ok({ events: analytics.storedEvents() }));
 }

@@ -21,6 +21,8 @@ export interface TrafficDialogOptions<T> {
   readonly actions: readonly TrafficDialogAction<T>[];
   /** Whether a tap beside the dialog, Escape and the back action dismiss it. Default true. */
   readonly dismissible?: boolean;
+  /** What takes the focus on opening: the first control (default) or the dialog itself. */
+  readonly initialFocus?: 'firstControl' | 'container';
 }
 
 function TrafficDialogView<T>(props: TrafficDialogOptions<T> & { readonly onClose: (value: T | undefined) => void }) {
@@ -32,7 +34,8 @@ function TrafficDialogView<T>(props: TrafficDialogOptions<T> & { readonly onClos
   const dismiss = useCallback(() => {
     if (dismissible) onClose(undefined);
   }, [dismissible, onClose]);
-  useEffect(() => (box.current ? trapTrafficFocus(box.current, { onEscape: dismiss }) : undefined), [dismiss]);
+  const initialFocus = props.initialFocus ?? 'firstControl';
+  useEffect(() => (box.current ? trapTrafficFocus(box.current, { onEscape: dismiss, initialFocus }) : undefined), [dismiss, initialFocus]);
   return (
     <div className="t-scrim" onClick={dismiss}>
       <div

@@ -16,6 +16,9 @@ import { TrafficRouterScope, TrafficRouterView } from '@ui/router/router_view';
 import { TrafficMessenger, TrafficMessengerScope } from '@ui/widgets/messenger';
 import { TrafficHomePage } from './home_page';
 
+// The start dialogs have their own tests; here the consent counts as answered before.
+vi.mock('./home_dialogs', () => ({ trafficHomeDialogs: { showPrivacyConsent: () => Promise.resolve(), showAbout: () => Promise.resolve() } }));
+
 const config = ExamConfig.fromJson({
   licenseCategories: [{ code: 'SMALL_CAR', name: '小车', description: 'C1、C2、C3', questionCounts: { SUBJECT_1: 100, SUBJECT_3_SAFETY: 100 } }],
   subjects: [{ code: 'SUBJECT_1', name: '科目一' }],
