@@ -48,7 +48,7 @@ export const trafficFirstScreenLocations = {
    * The knowledge page opens on the stored subject; given a point, it starts that point's
    * practice at once, on the point's own subject when one is given with it.
    */
-  knowledge: (options: { readonly point?: string; readonly subject?: string } = {}) =>
+  knowledge: (options: { readonly point?: string; readonly subject?: string | undefined } = {}) =>
     trafficLocationWithQuery('/traffic/knowledge', {
       point: options.point,
       subject: options.point === undefined ? undefined : options.subject,
