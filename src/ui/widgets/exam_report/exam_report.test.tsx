@@ -158,10 +158,10 @@ describe('practice of one point', () => {
   ])('only a point with a code offers it, opened %s', (_, json, location) => {
     const { onOpen } = show(json);
     const weakCard = screen.getByText('恶劣天气 · 本次需加强').closest('li');
-    const buttons = screen.getAllByRole('button', { name: '专项练习' });
-    expect(buttons).toHaveLength(1);
-    expect(weakCard?.contains(buttons[0]!)).toBe(true);
-    fireEvent.click(buttons[0]!);
+    expect(screen.getAllByRole('button', { name: '专项练习' })).toHaveLength(1);
+    const button = screen.getByRole('button', { name: '专项练习' });
+    expect(weakCard?.contains(button)).toBe(true);
+    fireEvent.click(button);
     expect(onOpen.mock.calls).toEqual([[location]]);
   });
 });
