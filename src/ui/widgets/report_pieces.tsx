@@ -30,10 +30,10 @@ export function TrafficPracticeFollowUp(props: {
     <div className="t-follow-up">
       {props.hint !== undefined && <p className="t-follow-up__hint">{props.hint}</p>}
       <div className="t-follow-up__actions">
-        <TrafficButton variant="tonal" icon="notes" onClick={props.onOpenWrongBook}>
+        <TrafficButton variant="tonal" onClick={props.onOpenWrongBook}>
           去错题本
         </TrafficButton>
-        <TrafficButton variant="tonal" icon="book" onClick={props.onOpenKnowledge}>
+        <TrafficButton variant="tonal" onClick={props.onOpenKnowledge}>
           按知识点练习
         </TrafficButton>
       </div>
