@@ -230,10 +230,12 @@ describe('scoring and the report', () => {
       row.correctCount += step.correct ? 1 : 0;
       expected.set(code, row);
     }
-    const rows = report.points as { title: string; weak: boolean; correctRate: number; correctCount: number; testedCount: number; advice: string }[];
-    expect(rows.map((r) => r.title).sort()).toEqual([...expected.values()].map((r) => r.title).sort());
+    const rows = report.points as { code: string; title: string; weak: boolean; correctRate: number; correctCount: number; testedCount: number; advice: string }[];
+    // The code is what knowledge practice of a point is started with.
+    expect(rows.map((r) => r.code).sort()).toEqual([...expected.keys()].sort());
     for (const row of rows) {
-      const want = [...expected.values()].find((e) => e.title === row.title)!;
+      const want = expected.get(row.code)!;
+      expect(row.title).toBe(want.title);
       const rate = Math.round((want.correctCount * 100) / want.testedCount);
       expect(row).toMatchObject({ correctCount: want.correctCount, testedCount: want.testedCount, correctRate: rate, weak: rate < 90 });
       expect(row.advice).not.toBe('');

@@ -77,6 +77,7 @@ describe('route table', () => {
     ['/traffic/learning', TrafficLearningPage, { knowledgeMode: false, subject: undefined }],
     ['/traffic/learning?subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: false, subject: 'SUBJECT_3_SAFETY' }],
     ['/traffic/knowledge?subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: true, subject: undefined }],
+    ['/traffic/knowledge?point=K1&subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: 'K1' }],
     ['/traffic/smart-wrong', TrafficSmartWrongPage, {}],
     ['/traffic/wrong', TrafficWrongQuestionsPage, {}],
     // Pages not built yet are not registered: their locations end on "/".

@@ -313,6 +313,7 @@ export class MockExamService {
         const rate = percent(s.right, s.tested);
         const title = this._questions.point(code)?.title ?? code;
         return {
+          code,
           title,
           weak: rate < passScore,
           correctRate: rate,

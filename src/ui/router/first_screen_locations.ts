@@ -44,8 +44,15 @@ export const trafficFirstScreenLocations = {
   localQuestions: () => '/traffic/local-questions',
   province: () => '/traffic/province',
   learning: (subject?: string) => trafficLocationWithQuery('/traffic/learning', { subject }),
-  /** The knowledge page always opens on the stored subject. */
-  knowledge: () => '/traffic/knowledge',
+  /**
+   * The knowledge page opens on the stored subject; given a point, it starts that point's
+   * practice at once, on the point's own subject when one is given with it.
+   */
+  knowledge: (options: { readonly point?: string; readonly subject?: string | undefined } = {}) =>
+    trafficLocationWithQuery('/traffic/knowledge', {
+      point: options.point,
+      subject: options.point === undefined ? undefined : options.subject,
+    }),
   smartWrong: () => '/traffic/smart-wrong',
   wrong: () => '/traffic/wrong',
   mine: () => '/traffic/mine',

@@ -42,7 +42,8 @@ describe('route arguments', () => {
     ['/traffic/exam-share/e1', '/traffic/exam-share/:id', TrafficRouteArguments.examReport, { id: 'e1', source: 'exam_report' }],
     ['/traffic/shared-report/tk', '/traffic/shared-report/:token', TrafficRouteArguments.sharedReport, { token: 'tk' }],
     ['/traffic/learning?subject=SUBJECT_1', '/traffic/learning', TrafficRouteArguments.learning, { knowledgeMode: false, subject: 'SUBJECT_1' }],
-    ['/traffic/knowledge?subject=SUBJECT_1', '/traffic/knowledge', TrafficRouteArguments.knowledge, { knowledgeMode: true, subject: undefined }],
+    ['/traffic/knowledge?subject=SUBJECT_1', '/traffic/knowledge', TrafficRouteArguments.knowledge, { knowledgeMode: true, subject: undefined, point: undefined }],
+    ['/traffic/knowledge?point=K%201&subject=SUBJECT_3_SAFETY', '/traffic/knowledge', TrafficRouteArguments.knowledge, { knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: 'K 1' }],
     ['/traffic/cms/user-agreement', '/traffic/cms/:slug', TrafficRouteArguments.cms, { slug: 'user-agreement', title: '协议' }],
   ])('%s', (location, pattern, read, expected) => {
     const [matched, parsed] = firstMatch(location);

@@ -49,7 +49,11 @@ export const TrafficRouteArguments = {
   examReport: (location: TrafficParsedLocation) => ({ id: path(location, 'id'), source: 'exam_report' }),
   sharedReport: (location: TrafficParsedLocation) => ({ token: path(location, 'token') }),
   learning: (location: TrafficParsedLocation) => ({ knowledgeMode: false, subject: query(location, 'subject') }),
-  knowledge: () => ({ knowledgeMode: true, subject: undefined }),
+  knowledge: (location: TrafficParsedLocation) => {
+    // A subject is honoured only with a point, whose subject it is.
+    const point = query(location, 'point');
+    return { knowledgeMode: true, subject: point === undefined ? undefined : query(location, 'subject'), point };
+  },
   cms: (location: TrafficParsedLocation) => ({ slug: path(location, 'slug'), title: query(location, 'title') ?? '协议' }),
 };
 

@@ -27,12 +27,35 @@ describe('dynamic report', () => {
     });
     expect(report.counts).toEqual(['已答 12 题', '首次答对 9 题', '首次答错 0 题']);
     expect(report.sections).toEqual([
-      { title: '本次练习帮助', paragraphs: ['先复习标志标线'] },
-      { title: '表现较好的地方', paragraphs: ['信号灯题全对'] },
-      { title: '需要加强的内容', paragraphs: ['让行规则', '建议再练一轮'] },
+      { title: '本次练习帮助', paragraphs: ['先复习标志标线'], leadsToPractice: false },
+      { title: '表现较好的地方', paragraphs: ['信号灯题全对'], leadsToPractice: false },
+      { title: '需要加强的内容', paragraphs: ['让行规则', '建议再练一轮'], leadsToPractice: true },
     ]);
     expect(report.evidenceNotice).toBe('依据本次 12 道题');
     expect(parseTrafficDynamicReport({ message: '数据不足', status: 'PENDING', help: ['x'] }).sections).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['points to strengthen', { improvements: ['让行规则'] }, true],
+    ['an empty list', { improvements: [] }, false],
+    ['no list', {}, false],
+    ['a list without texts', { improvements: [3, null] }, false],
+    ['a closing notice alone', { improvements: [], improvementsNotice: '建议再练一轮' }, false],
+  ])('the ways to practise follow "需要加强的内容" only for %s', (_name, json, leads) => {
+    const sections = parseTrafficDynamicReport({ message: 'm', status: 'READY', evidenceNotice: 'e', ...json }).sections;
+    expect(sections.map((section) => section.leadsToPractice)).toEqual([false, false, leads]);
+  });
+
+  it.each<[string, (c: TrafficDynamicReportController) => Promise<unknown>, string]>([
+    ['"去错题本" opens the wrong-question book', (c) => c.openWrongBook(), 'push /traffic/wrong'],
+    ['"按知识点练习" opens the knowledge catalogue', (c) => c.openKnowledge(), 'push /traffic/knowledge'],
+  ])('%s', async (_name, open, location) => {
+    const f = setUp(() => Promise.resolve({ message: 'm', status: 'READY', improvements: ['让行规则'], evidenceNotice: 'e' }));
+    f.controller.start();
+    await flush();
+    await open(f.controller);
+    expect(f.locations).toEqual([location]);
+    expect(f.controller.getSnapshot().report?.message).toBe('m');
   });
 
   it('drops a report that arrives after the app went to the background and reloads on return', async () => {

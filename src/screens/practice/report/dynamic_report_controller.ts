@@ -6,10 +6,13 @@ import type { TrafficPracticeRepository } from '@data/practice/practice_reposito
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import type { TrafficPagePorts } from '@ui/page_ports';
+import { trafficLocations } from '@ui/router/locations';
 
 export interface TrafficDynamicReportSection {
   readonly title: string;
   readonly paragraphs: readonly string[];
+  /** The section names points to strengthen: the ways to practise them follow it. */
+  readonly leadsToPractice: boolean;
 }
 
 /** The report as the page shows it. */
@@ -56,6 +59,7 @@ export function parseTrafficDynamicReport(data: unknown): TrafficDynamicReport {
     const closing = notice(data, key);
     return closing === undefined ? paragraphs : [...paragraphs, closing];
   };
+  const improvements = texts(data, 'improvements');
   return {
     counts: [
       `已答 ${count(data, 'answeredCount')} 题`,
@@ -65,9 +69,9 @@ export function parseTrafficDynamicReport(data: unknown): TrafficDynamicReport {
     message: typeof data.message === 'string' ? data.message : '',
     sections: ready
       ? [
-          { title: '本次练习帮助', paragraphs: texts(data, 'help') },
-          { title: '表现较好的地方', paragraphs: withNotice(texts(data, 'strengths'), 'strengthsNotice') },
-          { title: '需要加强的内容', paragraphs: withNotice(texts(data, 'improvements'), 'improvementsNotice') },
+          { title: '本次练习帮助', paragraphs: texts(data, 'help'), leadsToPractice: false },
+          { title: '表现较好的地方', paragraphs: withNotice(texts(data, 'strengths'), 'strengthsNotice'), leadsToPractice: false },
+          { title: '需要加强的内容', paragraphs: withNotice(improvements, 'improvementsNotice'), leadsToPractice: improvements.length > 0 },
         ]
       : [],
     evidenceNotice: ready ? notice(data, 'evidenceNotice') : undefined,
@@ -109,6 +113,16 @@ export class TrafficDynamicReportController extends TrafficViewModel<TrafficDyna
     this._generation++;
     this._unsubscribe?.();
     super.dispose();
+  }
+
+  /** "去错题本". */
+  openWrongBook(): Promise<unknown> {
+    return this._deps.ports.navigation.push(trafficLocations.wrong());
+  }
+
+  /** "按知识点练习". */
+  openKnowledge(): Promise<unknown> {
+    return this._deps.ports.navigation.push(trafficLocations.knowledge());
   }
 
   /** Also "重新加载". */

@@ -5,7 +5,8 @@ import { trafficPracticeRepository } from '@ui/providers/practice_providers';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { TrafficLoadError } from '@ui/widgets/load_error';
-import { TrafficDynamicReportController } from './dynamic_report_controller';
+import { TrafficPracticeFollowUp } from '@ui/widgets/report_pieces';
+import { TrafficDynamicReportController, type TrafficDynamicReport } from './dynamic_report_controller';
 import './dynamic_report.css';
 
 export function TrafficDynamicReportPage(props: { readonly contextId: string; readonly mock: boolean }) {
@@ -20,7 +21,6 @@ export function TrafficDynamicReportPage(props: { readonly contextId: string; re
         ports,
       }),
   );
-  const report = s.report;
   return (
     <>
       <TrafficAppBar title="本次练习动态报告" />
@@ -28,25 +28,37 @@ export function TrafficDynamicReportPage(props: { readonly contextId: string; re
         <TrafficCenteredProgress />
       ) : s.errorMessage !== undefined ? (
         <TrafficLoadError message={s.errorMessage} retryLabel="重新加载" icon="refresh" onRetry={() => void controller.load()} />
-      ) : report ? (
-        <article className="t-scroll t-report">
-          <div className="t-report__counts">
-            {report.counts.map((text) => (
-              <span key={text}>{text}</span>
-            ))}
-          </div>
-          <p className="t-report__message">{report.message}</p>
-          {report.sections.map((section) => (
-            <section key={section.title}>
-              <h2>{section.title}</h2>
-              {section.paragraphs.map((paragraph, index) => (
-                <p key={index}>{paragraph}</p>
-              ))}
-            </section>
-          ))}
-          {report.evidenceNotice !== undefined && <p className="t-report__evidence">{report.evidenceNotice}</p>}
-        </article>
+      ) : s.report ? (
+        <TrafficDynamicReportBody report={s.report} controller={controller} />
       ) : null}
     </>
+  );
+}
+
+type ReportCommands = Pick<TrafficDynamicReportController, 'openWrongBook' | 'openKnowledge'>;
+
+export function TrafficDynamicReportBody(props: { readonly report: TrafficDynamicReport; readonly controller: ReportCommands }) {
+  const { report, controller } = props;
+  return (
+    <article className="t-scroll t-report">
+      <div className="t-report__counts">
+        {report.counts.map((text) => (
+          <span key={text}>{text}</span>
+        ))}
+      </div>
+      <p className="t-report__message">{report.message}</p>
+      {report.sections.map((section) => (
+        <section key={section.title} aria-label={section.title}>
+          <h2>{section.title}</h2>
+          {section.paragraphs.map((paragraph, index) => (
+            <p key={index}>{paragraph}</p>
+          ))}
+          {section.leadsToPractice && (
+            <TrafficPracticeFollowUp onOpenWrongBook={() => void controller.openWrongBook()} onOpenKnowledge={() => void controller.openKnowledge()} />
+          )}
+        </section>
+      ))}
+      {report.evidenceNotice !== undefined && <p className="t-report__evidence">{report.evidenceNotice}</p>}
+    </article>
   );
 }

@@ -50,6 +50,19 @@ describe('practice result', () => {
     expect(f.controller.getSnapshot()).toMatchObject({ loading: false, errorMessage: message });
   });
 
+  it.each<[string, (c: TrafficResultController) => Promise<unknown>, string]>([
+    ['"去错题本" opens the wrong-question book', (c) => c.openWrongBook(), 'push /traffic/wrong'],
+    ['"按知识点练习" opens the knowledge catalogue', (c) => c.openKnowledge(), 'push /traffic/knowledge'],
+    ['the report entry opens the session\'s dynamic report', (c) => c.openReport(), 'push /traffic/report/s%201'],
+  ])('%s above the result, which stays to come back to', async (_name, open, location) => {
+    const f = setUp(() => Promise.resolve(PracticeResult.fromJson({ answeredCount: 3, correctCount: 1, wrongCount: 2 })));
+    f.controller.start();
+    await flush();
+    await open(f.controller);
+    expect(f.locations).toEqual([location]);
+    expect(f.controller.getSnapshot().result?.wrongCount).toBe(2);
+  });
+
   it.each<[string, boolean, boolean, string[]]>([
     ['the only page goes home', false, true, ['push /traffic/login', 'go /']],
     ['a page above others is popped', true, true, ['push /traffic/login', 'pop']],

@@ -58,6 +58,16 @@ export class TrafficResultController extends TrafficViewModel<TrafficResultSnaps
     return this._deps.ports.navigation.push(trafficLocations.dynamicReport(this._deps.sessionId));
   }
 
+  /** "去错题本": the session's mistakes are in the book now. */
+  openWrongBook(): Promise<unknown> {
+    return this._deps.ports.navigation.push(trafficLocations.wrong());
+  }
+
+  /** "按知识点练习". */
+  openKnowledge(): Promise<unknown> {
+    return this._deps.ports.navigation.push(trafficLocations.knowledge());
+  }
+
   goHome(): void {
     this._deps.ports.navigation.go(trafficLocations.home());
   }

@@ -228,6 +228,49 @@ describe('starting', () => {
   });
 });
 
+describe('opened for one point', () => {
+  const listed = KnowledgeCatalog.fromJson({
+    statisticsNotice: 's',
+    scopeNotice: 'n',
+    groups: [
+      { name: '安全驾驶', points: [{ code: 'fog', title: '雾天行车', questionCount: 8, canPractice: true }] },
+      { name: '文明驾驶', points: [{ code: 'empty', title: '无题可练', questionCount: 0, canPractice: false }] },
+    ],
+  });
+  const forPoint = (code: string): TrafficLearningArguments => ({ knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: code });
+
+  it("starts the point's session on the point's subject once, then shows the catalogue", async () => {
+    const h = await loaded(forPoint('fog'), { getKnowledgeCatalog: vi.fn(() => Promise.resolve(listed)) });
+    const profile = h.controller.getSnapshot().profile;
+    expect(profile?.subject).toBe('SUBJECT_3_SAFETY');
+    expect(h.deps.startPractice).toHaveBeenCalledExactlyOnceWith('KNOWLEDGE', profile, { count: 20, knowledgePointCode: 'fog' });
+    expect(h.fake.locations).toEqual([`push ${trafficLocations.answer('s/1', { title: '雾天行车' })}`]);
+    // Back from the session: the catalogue is loaded again and nothing starts a second time.
+    expect(h.deps.getKnowledgeCatalog).toHaveBeenCalledTimes(2);
+    await h.controller.load();
+    await settle();
+    expect(h.deps.startPractice).toHaveBeenCalledOnce();
+    expect(h.controller.getSnapshot()).toMatchObject({ catalog: listed, loading: false, errorMessage: undefined });
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['a point the catalogue does not list', 'gone', true, []],
+    ['a point without questions', 'empty', true, []],
+    ['a learner who is not signed in is sent to sign in first', 'fog', false, ['push /traffic/login']],
+  ])('%s: nothing starts and the catalogue is shown', async (_name, code, signedIn, locations) => {
+    const h = await loaded(forPoint(code), { getKnowledgeCatalog: vi.fn(() => Promise.resolve(listed)) }, signedIn);
+    expect(h.deps.startPractice).not.toHaveBeenCalled();
+    expect(h.fake.locations).toEqual(locations);
+    expect(h.controller.getSnapshot().catalog).toBe(listed);
+  });
+
+  it('a failed catalogue load shows its error and starts nothing', async () => {
+    const h = await loaded(forPoint('fog'), { getKnowledgeCatalog: vi.fn(() => Promise.reject(new TrafficApiException('目录暂不可用'))) });
+    expect(h.controller.getSnapshot().errorMessage).toBe('目录暂不可用');
+    expect(h.deps.startPractice).not.toHaveBeenCalled();
+  });
+});
+
 describe('the overview card', () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['without a diagnosis', undefined, '补弱与间隔复习，稳步掌握'],

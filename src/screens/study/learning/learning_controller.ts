@@ -18,8 +18,13 @@ import { TrafficViewModel } from '@ui/view_model/view_model';
 /** The page's arguments, as the route table takes them from the location. */
 export interface TrafficLearningArguments {
   readonly knowledgeMode: boolean;
-  /** Smart mode only: the subject to open with instead of the stored one. */
+  /**
+   * The subject to open with instead of the stored one: in smart mode, and in knowledge mode
+   * together with `point`.
+   */
   readonly subject: string | undefined;
+  /** Knowledge mode: the code of a point whose practice starts as soon as the page opens. */
+  readonly point?: string | undefined;
 }
 
 /** The catalogue's orders, in menu order. */
@@ -132,9 +137,23 @@ export class TrafficLearningController extends TrafficViewModel<TrafficLearningS
       this._update({ errorMessage: '请先在首页选择驾照类型' });
       return;
     }
-    const subject = this.knowledgeMode ? undefined : this._deps.arguments.subject;
+    const point = this.knowledgeMode ? this._deps.arguments.point : undefined;
+    const subject = this.knowledgeMode && point === undefined ? undefined : this._deps.arguments.subject;
     this._update({ profile: new ExamProfile(stored.licenseCategory, subject ?? stored.subject, stored.regionCode) });
     await this.load();
+    if (point !== undefined && this._shown()) await this._startPoint(point);
+  }
+
+  /**
+   * Opened for one point (from an exam report): its practice starts once, with the title and
+   * availability the catalogue gives it. A point the catalogue does not list, or one without
+   * questions, leaves the learner on the catalogue.
+   */
+  private async _startPoint(code: string): Promise<void> {
+    const found = this.getSnapshot()
+      .catalog?.groups.flatMap((group) => group.points)
+      .find((candidate) => candidate.code === code);
+    if (found !== undefined) await this.startLearning(found);
   }
 
   /** Also "重新加载". Nothing happens while something is in flight. */

@@ -30,7 +30,7 @@ export function TrafficLearningPage(props: TrafficLearningArguments) {
   const [controller, s] = useTrafficViewModel(() => {
     const practice = trafficPracticeRepository(providers);
     return new TrafficLearningController({
-      arguments: { knowledgeMode: props.knowledgeMode, subject: props.subject },
+      arguments: { knowledgeMode: props.knowledgeMode, subject: props.subject, point: props.point },
       loadExamProfile: () => providers.apiClient.loadExamProfile(),
       loadUser: () => providers.apiClient.loadUser(),
       getSmartLearning: (profile, scope) => practice.getSmartLearning(profile, scope),

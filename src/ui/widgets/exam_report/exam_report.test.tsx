@@ -23,7 +23,7 @@ const report: JsonObject = {
   endReason: '主动交卷',
   completedAtLabel: '2026-03-01 10:05',
   points: [
-    { title: '恶劣天气', weak: true, correctRate: 62.5, correctCount: 5, testedCount: 8, advice: '先看解析再做题。' },
+    { code: 'weather/fog', title: '恶劣天气', weak: true, correctRate: 62.5, correctCount: 5, testedCount: 8, advice: '先看解析再做题。' },
     { title: '安全带', weak: false, correctRate: 100, correctCount: 3, testedCount: 3, advice: '掌握较好。' },
   ],
   wrongQuestions: [
@@ -148,6 +148,21 @@ describe('TrafficExamReport', () => {
     fireEvent.click(tab('错题 2'));
     fireEvent.click(screen.getByRole('button', { name: '题目解析' }));
     expect(onOpen.mock.calls).toEqual([['/traffic/learning?subject=SUBJECT_3_SAFETY'], ['/traffic/explanation/ma%2F1/q%2F7?kind=mock']]);
+  });
+});
+
+describe('practice of one point', () => {
+  it.each<[string, JsonObject, string]>([
+    ['on the report\'s subject', report, '/traffic/knowledge?point=weather%2Ffog&subject=SUBJECT_3_SAFETY'],
+    ['on the stored subject when the report names none', { ...report, subject: undefined }, '/traffic/knowledge?point=weather%2Ffog'],
+  ])('only a point with a code offers it, opened %s', (_, json, location) => {
+    const { onOpen } = show(json);
+    const weakCard = screen.getByText('恶劣天气 · 本次需加强').closest('li');
+    expect(screen.getAllByRole('button', { name: '专项练习' })).toHaveLength(1);
+    const button = screen.getByRole('button', { name: '专项练习' });
+    expect(weakCard?.contains(button)).toBe(true);
+    fireEvent.click(button);
+    expect(onOpen.mock.calls).toEqual([[location]]);
   });
 });
 

@@ -26,8 +26,8 @@ export interface TrafficExamReportProps {
   /** The attempt the report belongs to; its questions' explanations are opened under it. */
   readonly attemptId: string;
   /**
-   * Opens a location above the page that shows the panel (knowledge learning, a question's
-   * explanation); the page pushes it.
+   * Opens a location above the page that shows the panel (knowledge learning, one point's
+   * practice, a question's explanation); the page pushes it.
    */
   readonly onOpen: (location: string) => void;
 }
@@ -48,8 +48,9 @@ function questionTitle(indexText: string, content: string): string {
   return trafficJoinPresent(' · ', indexText === '' ? '' : `第 ${indexText} 题`, content);
 }
 
-function PointCard(props: { readonly point: TrafficExamReportPoint }) {
+function PointCard(props: { readonly point: TrafficExamReportPoint; readonly onPractise: (code: string) => void }) {
   const point = props.point;
+  const code = point.code;
   const rate = point.correctRateText === '' ? '' : `正确率 ${point.correctRateText}%`;
   const counts = point.correctCountText === '' || point.testedCountText === '' ? '' : `答对 ${point.correctCountText} / ${point.testedCountText}题`;
   const figures = trafficJoinPresent(' · ', rate, counts);
@@ -58,6 +59,11 @@ function PointCard(props: { readonly point: TrafficExamReportPoint }) {
       <p className="t-exam-report__card-title">{trafficJoinPresent(' · ', point.title, point.weak ? '本次需加强' : '本次表现')}</p>
       {figures !== '' && <p className="t-exam-report__card-subtitle">{figures}</p>}
       {point.advice !== '' && <p className="t-exam-report__card-subtitle">{point.advice}</p>}
+      {code !== undefined && (
+        <TrafficButton variant="text" className="t-exam-report__practise" onClick={() => props.onPractise(code)}>
+          专项练习
+        </TrafficButton>
+      )}
     </li>
   );
 }
@@ -100,7 +106,12 @@ function UnansweredRow(props: { readonly question: TrafficExamReportUnansweredQu
   return <li className="t-exam-report__row">{questionTitle(props.question.indexText, props.question.content)}</li>;
 }
 
-function TabList(props: { readonly tab: TrafficExamReportTab; readonly report: TrafficExamReportRecord; readonly onExplain: (questionId: string) => void }) {
+function TabList(props: {
+  readonly tab: TrafficExamReportTab;
+  readonly report: TrafficExamReportRecord;
+  readonly onExplain: (questionId: string) => void;
+  readonly onPractise: (code: string) => void;
+}) {
   const report = props.report;
   switch (props.tab) {
     case 'points':
@@ -114,7 +125,7 @@ function TabList(props: { readonly tab: TrafficExamReportTab; readonly report: T
               <TrafficKnowledgePointBars points={report.points} />
               <ul className="t-exam-report__list">
                 {report.points.map((point, index) => (
-                  <PointCard key={index} point={point} />
+                  <PointCard key={index} point={point} onPractise={props.onPractise} />
                 ))}
               </ul>
             </>
@@ -182,7 +193,12 @@ export function TrafficExamReport(props: TrafficExamReportProps) {
       </TrafficButton>
       <TrafficTabs tabs={tabs} selected={tab} onChanged={setTab} compact label="报告内容" />
       <div className="t-exam-report__tab-body">
-        <TabList tab={tab} report={report} onExplain={(questionId) => onOpen(trafficLocations.explanation(attemptId, questionId, { mock: true }))} />
+        <TabList
+          tab={tab}
+          report={report}
+          onExplain={(questionId) => onOpen(trafficLocations.explanation(attemptId, questionId, { mock: true }))}
+          onPractise={(code) => onOpen(trafficLocations.knowledge({ point: code, subject: report.subject }))}
+        />
       </div>
     </div>
   );

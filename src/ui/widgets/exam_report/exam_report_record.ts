@@ -4,6 +4,8 @@
 import { isJsonObject, type JsonObject } from '@data/api/json_fields';
 
 export interface TrafficExamReportPoint {
+  /** The point's code, for its knowledge practice; undefined when the server sent none. */
+  readonly code: string | undefined;
   readonly title: string;
   readonly weak: boolean;
   /** The rate in percent as sent, for drawing; undefined when it is not a number. */
@@ -81,7 +83,9 @@ function objects(json: JsonObject, key: string): readonly JsonObject[] {
 
 function point(json: JsonObject): TrafficExamReportPoint {
   const rate = json.correctRate;
+  const code = json.code;
   return {
+    code: typeof code === 'string' && code !== '' ? code : undefined,
     title: text(json, 'title'),
     weak: json.weak === true,
     correctRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : undefined,
