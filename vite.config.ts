@@ -60,6 +60,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    // The browser benchmarks in e2e/bench are Playwright's; vitest's are beside the code.
+    benchmark: { include: ['src/**/*.bench.ts'] },
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['test/support/quiet_logger.ts'],

@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Plugin } from 'vite';
 import { bench, describe } from 'vitest';
+import { sourceAliases } from '../../../scripts/source_aliases.mjs';
 
 const chromium = '/usr/bin/chromium';
 const plays = 60;
 
 const page = `<!doctype html><meta charset="utf-8"><title>audio bench</title>
 <script type="module">
-import { TrafficAnswerAudioPlayer } from '/src/features/traffic/data/services/traffic_answer_audio_player.ts';
+import { TrafficAnswerAudioPlayer } from '/src/data/audio/answer_audio_player.ts';
 const starts = [];
 let context;
 const start = AudioBufferSourceNode.prototype.start;
@@ -95,6 +96,7 @@ async function measureInChromium(): Promise<PageReport> {
     root: process.cwd(),
     logLevel: 'silent',
     plugins: [benchPage],
+    resolve: { alias: sourceAliases },
     define: { __TRAFFIC_BUILD__: '{}' },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
