@@ -6,6 +6,7 @@ import type { AppPlatform } from '@core/platform/app_platform';
 import type { KeyValueStore } from '@core/platform/key_value_store';
 import type { SystemBars } from '@core/platform/system_bars';
 import type { TrafficEnvironmentController } from '@data/api/environment';
+import { afterTrafficFirstContentfulPaint } from '@ui/first_paint';
 import type { TrafficTrackedRouter } from '@ui/router/route_tracking';
 
 export interface StartupDependencies {
@@ -42,14 +43,21 @@ export async function runTrafficStartup(deps: StartupDependencies): Promise<void
   deps.runApp();
 }
 
-/** Runs `work` once the page has loaded and the browser is idle. */
+/**
+ * Runs `work` once the page has loaded, the first screen is painted and the browser is
+ * idle: the page's load event can come before that paint, and a download started then
+ * competes with the banner.
+ */
 function afterFirstScreen(work: () => void): void {
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 0);
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const painted = () => {
+    afterTrafficFirstContentfulPaint(idle);
+  };
+  if (document.readyState === 'complete') painted();
+  else window.addEventListener('load', painted, { once: true });
 }
 
 /**

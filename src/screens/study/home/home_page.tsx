@@ -154,6 +154,8 @@ export function TrafficHomePage() {
       ports: { navigation, showMessage: trafficShowMessage(messenger), signIn: { ensureLogin: async () => (await import('@ui/sign_in_gate')).ensureLogin(navigation, await auth()) } },
       showPrivacyConsent: () => trafficHomeDialogs.showPrivacyConsent(page),
       showAbout: (automatic) => trafficHomeDialogs.showAbout(page, automatic),
+      // The consent's chunk is a download too: it waits for the first screen like the rest.
+      afterFirstFrame: afterTrafficFirstContentfulPaint,
       // The first screen needs nothing from the network but the banner and the logo: every
       // other download waits until it is on the screen, so that none of them delays it.
       deferStart: (start) => {
