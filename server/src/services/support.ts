@@ -259,9 +259,9 @@ export class SupportService {
     // The ticket may have closed or filled up while the upload streamed in.
     try {
       this._db.transaction(() => {
-        const now = this._own(learner, ticketId);
-        this._openForChanges(now);
-        this._checkRoom(now.id, 1);
+        const current = this._own(learner, ticketId);
+        this._openForChanges(current);
+        this._checkRoom(current.id, 1);
         this._stmts.insertAttachment.run(newId('at'), row.id, null, fileName, kind.contentType, bytes.length, this._now());
       })();
     } catch (error) {
