@@ -79,7 +79,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   installJsonCompression(app);
 
   registerAuthRoutes(app, auth);
-  const account = createAccountServices(db, settings, now, options.smsDelivery);
+  const account = createAccountServices(db, auth, settings, now, options.smsDelivery);
   registerAccountRoutes(app, auth, account);
 
   const learnerOf = (request: FastifyRequest) => auth.requireCaller(request);

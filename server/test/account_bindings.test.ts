@@ -111,3 +111,33 @@ describe('external account bindings', () => {
     }
   });
 });
+
+describe('WeChat sign-in', () => {
+  const signIn = (code: string, ip?: string) => server.call('POST', '/api/auth/wechat-app', { body: { code }, ...(ip === undefined ? {} : { ip }) });
+
+  it('signs in to the account the WeChat account is bound to', async () => {
+    await bind('wechat', { code: 'fake-wechat:o_known' });
+    const reply = await signIn('fake-wechat:o_known');
+    expect(reply.body.data).toMatchObject({ authMode: 'USER', newAccount: false, user: { id: 'u_binder' } });
+    const me = await server.call('GET', '/api/auth/me', { token: reply.body.data.accessToken });
+    expect(me.body.data.user.id).toBe('u_binder');
+  });
+
+  it('gives an unknown WeChat account an account of its own, whose binding it cannot remove, once', async () => {
+    const first = (await signIn('fake-wechat:o_new')).body.data;
+    expect(first).toMatchObject({ authMode: 'USER', newAccount: true, user: { nickname: '微信用户', mobileVerified: false } });
+    const again = (await signIn('fake-wechat:o_new')).body.data;
+    expect(again).toMatchObject({ newAccount: false, user: { id: first.user.id } });
+    const bindings = (await server.call('GET', '/api/auth/me/bindings', { token: again.accessToken })).body.data.bindings;
+    expect(bindings[0]).toMatchObject({ provider: 'WECHAT', bound: true, canUnbind: false });
+  });
+
+  it('refuses a code of another form and limits the accounts one address makes', async () => {
+    expect((await signIn('081xYz-real-code')).body).toEqual({ code: 400, message: '微信授权码无效，请重新授权', data: null });
+    for (let i = 0; i < 10; i++) expect((await signIn(`fake-wechat:o_burst_${String(i)}`, '10.0.0.9')).status).toBe(200);
+    expect((await signIn('fake-wechat:o_burst_x', '10.0.0.9')).status).toBe(429);
+    // Signing in to an existing account is not limited, nor is another address.
+    expect((await signIn('fake-wechat:o_burst_1', '10.0.0.9')).status).toBe(200);
+    expect((await signIn('fake-wechat:o_burst_x', '10.0.0.10')).status).toBe(200);
+  });
+});

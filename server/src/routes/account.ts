@@ -1,5 +1,6 @@
 // The signed-in learner's account: profile, mobile number verification, external account
-// bindings and account deletion. Every call acts on the caller's own account only.
+// bindings and account deletion, plus the WeChat sign-in. Every call acts on the caller's
+// own account only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, bodyObject, loginRequired, ok } from '../http_support.js';
 import type { AccountServices } from '../services/account.js';
@@ -9,6 +10,8 @@ import { bindingProviders, providerByWire } from '../services/bindings.js';
 export function registerAccountRoutes(app: FastifyInstance, auth: AuthService, account: AccountServices): void {
   type Params = Record<string, string>;
   const user = (request: FastifyRequest) => auth.requireUser(request);
+
+  app.post('/api/auth/wechat-app', (r) => ok(account.weChatSignIn.signIn(bodyObject(r.body), r.ip)));
 
   app.patch('/api/auth/me/profile', (r) => ok(account.profile.update(user(r), bodyObject(r.body))));
 
