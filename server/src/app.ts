@@ -93,7 +93,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   registerAnalyticsRoutes(app, learnerOf, analytics);
 
   if (settings.testControl) registerControlRoutes(app, faults, questions, analytics);
-  if (settings.testControl) registerAccountControlRoutes(app, controlPrefix, account);
+  if (settings.testControl) registerAccountControlRoutes(app, controlPrefix, account, db, now);
 
   // Resources live under the resource prefix; the local environment's resource base has
   // an empty path, so the same files are also found at the root, after the app's own.

@@ -152,10 +152,29 @@ describe('account deletion', () => {
     expect((await review('u_nobody', 'complete')).status).toBe(404);
   });
 
+  it('makes password accounts for journeys, which sign in like any other and may be closed', async () => {
+    const made = await server.call('POST', '/__control/accounts', { body: { account: 'journey_1', password: 'journey-pass' } });
+    expect(made.body.data).toMatchObject({ account: 'journey_1', userId: expect.stringMatching(/^u_/) });
+    const signedIn = await server.call('POST', '/api/auth/login', { body: { identity: 'journey_1', password: 'journey-pass' } });
+    expect(signedIn.body.data.user.id).toBe(made.body.data.userId);
+    await apply(signedIn.body.data.accessToken);
+    expect((await review(made.body.data.userId, 'complete')).status).toBe(200);
+    expect((await server.call('POST', '/api/auth/login', { body: { identity: 'journey_1', password: 'journey-pass' } })).status).toBe(401);
+
+    for (const [body, status] of [
+      [{ account: 'demo', password: 'journey-pass' }, 409],
+      [{ account: 'Journey 2', password: 'journey-pass' }, 400],
+      [{ account: 'journey_2', password: 'short' }, 400],
+    ] as const) {
+      expect((await server.call('POST', '/__control/accounts', { body })).status).toBe(status);
+    }
+  });
+
   it('offers the review hooks only with test control', async () => {
     const plain = await startTestServer();
     try {
       expect((await plain.call('POST', '/__control/account-deletion/u_demo/complete')).status).toBe(404);
+      expect((await plain.call('POST', '/__control/accounts', { body: { account: 'journey_3', password: 'journey-pass' } })).status).toBe(404);
     } finally {
       await plain.close();
     }

@@ -3,7 +3,8 @@
 // own account only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, bodyObject, loginRequired, ok } from '../http_support.js';
-import type { AccountServices } from '../services/account.js';
+import { createPasswordAccount, type AccountServices } from '../services/account.js';
+import type { Db } from '../db.js';
 import type { AuthService } from '../services/auth.js';
 import { bindingProviders, providerByWire } from '../services/bindings.js';
 
@@ -48,9 +49,10 @@ export function registerAccountRoutes(app: FastifyInstance, auth: AuthService, a
   });
 }
 
-/** Test control: the development SMS outbox and the review of deletion applications. */
-export function registerAccountControlRoutes(app: FastifyInstance, prefix: string, account: AccountServices): void {
+/** Test control: accounts for journeys, the development SMS outbox and the review of deletion applications. */
+export function registerAccountControlRoutes(app: FastifyInstance, prefix: string, account: AccountServices, db: Db, now: () => number): void {
   type Params = Record<string, string>;
+  app.post(`${prefix}/accounts`, (r) => ok(createPasswordAccount(db, bodyObject(r.body), now())));
   app.get<{ Querystring: Record<string, string | undefined> }>(`${prefix}/sms/outbox`, (r) => {
     const mobile = r.query.mobile;
     return ok({ messages: account.mobile.outbox.messages(mobile === undefined || mobile === '' ? undefined : mobile) });
