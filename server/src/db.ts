@@ -167,6 +167,13 @@ function dropAll(db: Db): void {
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
 }
 
+function insertDemoAccount(db: Db, settings: ServerSettings): void {
+  db.prepare(
+    `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
+  ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
+}
+
 function reseed(db: Db, settings: ServerSettings, version: string): void {
   // SQLite ignores this pragma inside a transaction, so it is switched around it; the
   // check at the end stands in for the enforcement while the content goes in.
@@ -176,10 +183,7 @@ function reseed(db: Db, settings: ServerSettings, version: string): void {
       dropAll(db);
       db.exec(schema);
       seedContent(db);
-      db.prepare(
-        `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
-      ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
+      insertDemoAccount(db, settings);
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(version);
       const broken = db.pragma('foreign_key_check') as unknown[];
       if (broken.length > 0) throw new Error(`the sample content breaks ${String(broken.length)} references`);
@@ -224,7 +228,13 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
     seeded = true;
   } else {
     // The demo password is a setting: keep the stored hash in step with it on every start.
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
+    const kept = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
+    // A closed demo account comes back fresh at the next start, unless its name or number
+    // has been taken meanwhile.
+    if (kept.changes === 0) {
+      const taken = db.prepare('SELECT 1 FROM users WHERE account = ? OR mobile = ?').get(settings.demoAccount, '13800000000');
+      if (taken === undefined) insertDemoAccount(db, settings);
+    }
   }
   return { db, seeded };
 }

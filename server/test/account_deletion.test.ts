@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/passwords.js';
 import { startTestServer, type TestServer } from './harness.js';
@@ -167,6 +170,26 @@ describe('account deletion', () => {
       [{ account: 'journey_2', password: 'short' }, 400],
     ] as const) {
       expect((await server.call('POST', '/__control/accounts', { body })).status).toBe(status);
+    }
+  });
+
+  it('brings a closed demo account back at the next start of a database file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zw-demo-'));
+    try {
+      const dbPath = path.join(dir, 'traffic.sqlite');
+      const first = await startTestServer({ dbPath, testControl: true });
+      await first.call('POST', deletion, { token: (await first.login()).body.data.accessToken });
+      expect((await first.call('POST', '/__control/account-deletion/u_demo/complete')).status).toBe(200);
+      expect((await first.login()).status).toBe(401);
+      await first.close();
+      first.db.close();
+
+      const second = await startTestServer({ dbPath });
+      expect((await second.login()).body.data.user).toMatchObject({ id: 'u_demo', nickname: '演示学员' });
+      await second.close();
+      second.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
