@@ -28,6 +28,8 @@ const usage = `Usage: zewo-traffic-server [options]
   --attachment-max-bytes=N
                       largest screenshot accepted (default 5242880, env ZW_ATTACHMENT_MAX_BYTES)
   --test-control      enable the fault and scenario control endpoint /__control (env ZW_TEST_CONTROL=1)
+  --identity-providers=fake|off
+                      fake: accept the development proofs of WeChat, Apple and Huawei accounts; off: refuse every binding (default fake, env ZW_IDENTITY_PROVIDERS)
   --log               log every request`;
 
 async function main(): Promise<void> {

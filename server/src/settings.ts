@@ -56,6 +56,11 @@ export interface ServerSettings {
   readonly attachmentsDir: string | undefined;
   /** Largest screenshot accepted, in bytes. */
   readonly attachmentMaxBytes: number;
+  /**
+   * Who checks the proofs of WeChat, Apple and Huawei accounts: "fake" accepts the fixed
+   * development forms (see the bindings service), "off" refuses every binding.
+   */
+  readonly identityProviders: 'fake' | 'off';
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,7 +95,7 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
   'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
-  'demo-password', 'public-app-origin', 'test-control', 'log', 'help', 'attachments-dir', 'attachment-max-bytes',
+  'demo-password', 'public-app-origin', 'test-control', 'log', 'identity-providers', 'help', 'attachments-dir', 'attachment-max-bytes',
 ]);
 
 /** The local app (`npm start`), Vite's dev server and the native shells' web views. */
@@ -120,6 +125,13 @@ function appOriginSetting(raw: string | undefined, port: number): string {
   const value = (raw ?? '').trim().replace(/\/+$/, '');
   if (value === '') return `https://localhost:${String(port)}`;
   if (!/^https:\/\/[^/\s?#@*]+$/i.test(value)) throw new Error(`public-app-origin must be an https origin such as https://app.example.com, got "${value}"`);
+  return value;
+}
+
+function identityProvidersSetting(raw: string | undefined): 'fake' | 'off' {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'fake';
+  if (value !== 'fake' && value !== 'off') throw new Error(`identity-providers must be fake or off, got "${raw ?? ''}"`);
   return value;
 }
 
@@ -175,5 +187,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
           ? undefined
           : path.join(path.dirname(path.resolve(dbPath)), 'attachments'),
     attachmentMaxBytes: intSetting('attachment-max-bytes', flagValue(argv, 'attachment-max-bytes') ?? env.ZW_ATTACHMENT_MAX_BYTES, 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    identityProviders: identityProvidersSetting(flagValue(argv, 'identity-providers') ?? env.ZW_IDENTITY_PROVIDERS),
   };
 }
