@@ -71,7 +71,8 @@ describe('loading', () => {
   it('stores the list and the installed check; a failing check counts as not installed', async () => {
     const { controller } = await loaded({ load: () => Promise.resolve([wechat(false)]), weChatInstalled: () => Promise.reject(new Error('no SDK')) });
     expect(controller.getSnapshot()).toEqual({ bindings: [wechat(false)], errorText: undefined, weChatInstalled: false, inFlight: undefined });
-    expect(controller.visibleRows()).toEqual([]);
+    const { bindings, weChatInstalled } = controller.getSnapshot();
+    expect(trafficVisibleBindings(bindings ?? [], 'android', weChatInstalled)).toEqual([]);
   });
 
   it.each<[string, Error, string]>([

@@ -75,12 +75,6 @@ export class TrafficAccountBindingsController extends TrafficViewModel<TrafficAc
     void this.load();
   }
 
-  /** The rows of the current snapshot. */
-  visibleRows(): TrafficThirdPartyBinding[] {
-    const s = this.getSnapshot();
-    return trafficVisibleBindings(s.bindings ?? [], this._deps.platform, s.weChatInstalled);
-  }
-
   async load(): Promise<void> {
     const generation = ++this._loadGeneration;
     this._update({ errorText: undefined });
