@@ -1,5 +1,7 @@
 import { Suspense, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { TrafficAccountBindingsRoute } from '@screens/account/account_bindings/account_bindings_page';
+import { TrafficAccountDeletionPage } from '@screens/account/account_deletion/account_deletion_page';
 import { TrafficLoginPage } from '@screens/account/login/login_page';
 import { TrafficExamHistoryPage } from '@screens/exam/history/exam_history_page';
 import { TrafficMockExamPage } from '@screens/exam/mock_exam/mock_exam_page';
@@ -80,6 +82,8 @@ describe('route table', () => {
     ['/traffic/knowledge?point=K1&subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: 'K1' }],
     ['/traffic/smart-wrong', TrafficSmartWrongPage, {}],
     ['/traffic/wrong', TrafficWrongQuestionsPage, {}],
+    ['/traffic/account-bindings', TrafficAccountBindingsRoute, {}],
+    ['/traffic/account-deletion', TrafficAccountDeletionPage, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

@@ -44,6 +44,8 @@ const trafficLazyPatterns: readonly TrafficLazyPattern[] = [
   '/traffic/knowledge',
   '/traffic/smart-wrong',
   '/traffic/wrong',
+  '/traffic/account-bindings',
+  '/traffic/account-deletion',
   '/traffic/cms/:slug',
 ];
 

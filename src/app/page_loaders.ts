@@ -63,6 +63,14 @@ export const trafficPageLoaders = {
   '/traffic/knowledge': page(learning, TrafficRouteArguments.knowledge),
   '/traffic/smart-wrong': page(async () => (await import('@screens/study/smart_wrong/smart_wrong_page')).TrafficSmartWrongPage, noArguments),
   '/traffic/wrong': page(async () => (await import('@screens/study/wrong/wrong_questions_page')).TrafficWrongQuestionsPage, noArguments),
+  '/traffic/account-bindings': page(
+    async () => (await import('@screens/account/account_bindings/account_bindings_page')).TrafficAccountBindingsRoute,
+    noArguments,
+  ),
+  '/traffic/account-deletion': page(
+    async () => (await import('@screens/account/account_deletion/account_deletion_page')).TrafficAccountDeletionPage,
+    noArguments,
+  ),
   '/traffic/cms/:slug': page(async () => (await import('@screens/study/cms/cms_page')).TrafficCmsPage, TrafficRouteArguments.cms),
 } satisfies Partial<Record<TrafficRoutePattern, TrafficPageLoader>>;
 
