@@ -32,7 +32,8 @@ import {
   type TrafficHomeSnapshot,
 } from './home_controller';
 import { trafficHomeDialogs } from './home_dialogs';
-import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './home_platform';
+import { readTrafficAppVersion } from '@core/platform/package_info';
+import { applyTrafficHomeSystemBars } from './home_platform';
 import './home.css';
 import { trafficHomeBannerPath, trafficHomeLogoPath } from './home_banner';
 import { trafficFirstScreenLocations } from '@ui/router/first_screen_locations';
