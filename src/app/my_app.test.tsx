@@ -1,6 +1,9 @@
 import { Suspense, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { TrafficLoginPage } from '@screens/account/login/login_page';
+import { TrafficMinePage } from '@screens/account/mine/mine_page';
+import { TrafficProfilePage } from '@screens/account/profile/profile_page';
+import { TrafficSettingsPage } from '@screens/account/settings/settings_page';
 import { TrafficExamHistoryPage } from '@screens/exam/history/exam_history_page';
 import { TrafficMockExamPage } from '@screens/exam/mock_exam/mock_exam_page';
 import { TrafficAnswerPage } from '@screens/practice/answer/answer_page';
@@ -80,6 +83,9 @@ describe('route table', () => {
     ['/traffic/knowledge?point=K1&subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: 'K1' }],
     ['/traffic/smart-wrong', TrafficSmartWrongPage, {}],
     ['/traffic/wrong', TrafficWrongQuestionsPage, {}],
+    ['/traffic/mine', TrafficMinePage, {}],
+    ['/traffic/profile', TrafficProfilePage, {}],
+    ['/traffic/settings', TrafficSettingsPage, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

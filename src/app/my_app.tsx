@@ -44,6 +44,9 @@ const trafficLazyPatterns: readonly TrafficLazyPattern[] = [
   '/traffic/knowledge',
   '/traffic/smart-wrong',
   '/traffic/wrong',
+  '/traffic/mine',
+  '/traffic/profile',
+  '/traffic/settings',
   '/traffic/cms/:slug',
 ];
 

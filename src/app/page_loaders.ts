@@ -63,6 +63,9 @@ export const trafficPageLoaders = {
   '/traffic/knowledge': page(learning, TrafficRouteArguments.knowledge),
   '/traffic/smart-wrong': page(async () => (await import('@screens/study/smart_wrong/smart_wrong_page')).TrafficSmartWrongPage, noArguments),
   '/traffic/wrong': page(async () => (await import('@screens/study/wrong/wrong_questions_page')).TrafficWrongQuestionsPage, noArguments),
+  '/traffic/mine': page(async () => (await import('@screens/account/mine/mine_page')).TrafficMinePage, noArguments),
+  '/traffic/profile': page(async () => (await import('@screens/account/profile/profile_page')).TrafficProfilePage, noArguments),
+  '/traffic/settings': page(async () => (await import('@screens/account/settings/settings_page')).TrafficSettingsPage, noArguments),
   '/traffic/cms/:slug': page(async () => (await import('@screens/study/cms/cms_page')).TrafficCmsPage, TrafficRouteArguments.cms),
 } satisfies Partial<Record<TrafficRoutePattern, TrafficPageLoader>>;
 

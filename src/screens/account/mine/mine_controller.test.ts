@@ -63,7 +63,7 @@ describe('loading the mine page', () => {
     expect(page.state()).toMatchObject({ loading: false, user: undefined });
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Error, string]>([
     ['a refused refresh', new TrafficApiException('服务繁忙'), '服务繁忙'],
     ['a failed refresh', new Error('offline'), '账号资料同步失败，当前显示本地缓存'],
   ])('after %s keeps the stored learner with the reason', async (_name, error, message) => {
@@ -73,7 +73,7 @@ describe('loading the mine page', () => {
     expect(page.state().syncMessage).toBe(message);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Error, string]>([
     ['an API error', new TrafficApiException('存储不可用'), '存储不可用'],
     ['any other error', new Error('broken'), '个人中心加载失败'],
   ])('with an unreadable stored user (%s) shows the page error', async (_name, error, message) => {

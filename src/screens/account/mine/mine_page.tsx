@@ -59,7 +59,10 @@ export function TrafficMinePage() {
       ports,
       loadLocalUser: () => repository.loadLocalUser(),
       getProfile: () => repository.getProfile(),
-      verifyMobile: (user) => showTrafficMobileVerification({ page, repository, showMessage: ports.showMessage }, user),
+      verifyMobile: (user) => showTrafficMobileVerification({ page, repository, showMessage: (text, options) => {
+            ports.showMessage(text, options);
+          },
+        }, user),
       showAbout: () => showTrafficAbout(page),
     });
   });

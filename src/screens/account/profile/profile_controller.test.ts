@@ -52,7 +52,7 @@ function profilePage(options: Options = {}) {
   const seen = { areaStarts: [] as TrafficAreaChoice[], birthdayRanges: [] as unknown[], treeLoads: 0, profileLoads: 0 };
   const fake = fakeTrafficPagePorts({ canPop: true, ...(options.signsInAs ? { signsInAs: options.signsInAs } : {}) });
   const ports = { ...fake.ports, clock: { now: () => now } };
-  const stored = () => options.stored ?? (fake.state.user as TrafficUser | undefined);
+  const stored = () => options.stored ?? fake.state.user;
   const controller = new TrafficProfileController({
     ports,
     loadLocalUser: () => Promise.resolve(stored()),
@@ -120,7 +120,7 @@ describe('loading the profile', () => {
     expect(page.fake.locations).toEqual(['push /traffic/login', 'pop']);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Error, string]>([
     ['an API error', new TrafficApiException('服务繁忙'), '服务繁忙'],
     ['any other error', new Error('broken'), '个人资料加载失败'],
   ])('shows a failed load (%s) with its message', async (_name, error, text) => {
@@ -230,7 +230,7 @@ describe('saving', () => {
     expect(page.state().nickname).toBe('一二三四五六七八九十');
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Error, string]>([
     ['a refusal', new TrafficApiException('昵称包含敏感词'), '昵称包含敏感词'],
     ['a failure', new Error('offline'), '资料保存失败'],
   ])('after %s stays with the edits and the message', async (_name, error, text) => {

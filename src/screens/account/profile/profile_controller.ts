@@ -77,6 +77,12 @@ export function trafficVisibleLength(text: string): number {
   return count;
 }
 
+function codePointCount(text: string): number {
+  let count = 0;
+  for (const _codePoint of text) count++;
+  return count;
+}
+
 /** The province and city names of the codes, once for a municipality; a prompt when unknown. */
 export function trafficAreaLabel(tree: readonly TrafficAreaProvince[], provinceCode: string | undefined, cityCode: string | undefined): string {
   const province = tree.find((node) => node.value === provinceCode);
@@ -220,7 +226,7 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
       return;
     }
     // Code points, not what the input counts: the server's limit.
-    if ([...nickname].length > trafficNicknameMaxLength) {
+    if (codePointCount(nickname) > trafficNicknameMaxLength) {
       this._update({ errorText: '昵称最多 10 个字' });
       return;
     }

@@ -51,7 +51,7 @@ describe('loading the settings', () => {
     expect(page.state().user).toBe(learner);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Error, string]>([
     ['an API error', new TrafficApiException('存储不可用'), '存储不可用'],
     ['any other error', new Error('broken'), '设置数据加载失败'],
   ])('with an unreadable stored user (%s) shows the page error', async (_name, error, text) => {

@@ -140,7 +140,7 @@ describe('busy and failures', () => {
     expect(s.closed).toEqual([true]);
   });
 
-  it.each<[string, 'requestCode' | 'verify', unknown, string]>([
+  it.each<[string, 'requestCode' | 'verify', Error, string]>([
     ['a refused code request', 'requestCode', new TrafficApiException('发送过于频繁，请稍后再试'), '发送过于频繁，请稍后再试'],
     ['a failed code request', 'requestCode', new Error('offline'), '验证码发送失败：offline'],
     ['a refused code', 'verify', new TrafficApiException('验证码错误'), '验证码错误'],
