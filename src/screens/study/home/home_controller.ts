@@ -70,6 +70,11 @@ export interface TrafficHomeDependencies {
   /** The last loaded data, kept for the next start. */
   readonly homeCache: TrafficHomeCacheStore;
   readonly loadLocalUser: () => Promise<TrafficUser | undefined>;
+  /**
+   * Calls the listener whenever the stored user is written or removed, from any page (a
+   * sign-in opened from a notice, the profile, a sign-out); returns the unsubscribe.
+   */
+  readonly watchUser?: (listener: () => void) => () => void;
   readonly getProfile: () => Promise<TrafficUser>;
   readonly updateProfile: (update: TrafficProfileUpdate) => Promise<TrafficUser>;
   readonly readVersion: () => Promise<string>;
@@ -177,11 +182,18 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     return !this.disposed && this._deps.ports.navigation.isShown();
   }
 
+  private _stopWatchingUser: (() => void) | undefined;
+
   private _current(generation: number): boolean {
     return generation === this._generation && this._shown();
   }
 
   override start(): void {
+    // The header follows the stored user also while another page is on top: a sign-in
+    // started from the shell's notice does not return through this page's own entries.
+    this._stopWatchingUser = this._deps.watchUser?.(() => {
+      void this._showStoredUser();
+    });
     const begin = () => {
       if (!this._shown()) return;
       // On a first visit the configuration request waits for a visitor token; creating it
@@ -298,6 +310,17 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     }
     if (!this._current(generation)) return;
     this._update({ versionText, loading: false });
+  }
+
+  override dispose(): void {
+    this._stopWatchingUser?.();
+    this._stopWatchingUser = undefined;
+    super.dispose();
+  }
+
+  private async _showStoredUser(): Promise<void> {
+    const user = await this._readLocalUser();
+    if (this._shown()) this._update({ user, userKnown: true });
   }
 
   /** Never rejects: an unreadable stored user is nobody signed in. */

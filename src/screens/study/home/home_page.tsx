@@ -4,6 +4,7 @@
 import { TrafficLoadError } from '@ui/widgets/load_error';
 import { Suspense, lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { PlatformStorage } from '@core/platform/platform_storage';
+import { TrafficApiClient } from '@data/api/api_client';
 import { TrafficEnvironmentController } from '@data/api/environment';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '@data/study/home_models';
@@ -146,6 +147,7 @@ export function TrafficHomePage() {
       getExamProvinces: () => areas.getExamProvinces(),
       homeCache: lazyTrafficHomeCache(),
       loadLocalUser: async () => (await auth()).loadLocalUser(),
+      watchUser: (listener) => TrafficApiClient.addUserChangedListener(listener),
       getProfile: async () => (await auth()).getProfile(),
       updateProfile: async (update) => (await auth()).updateProfile(update),
       readVersion: readTrafficAppVersion,
