@@ -497,38 +497,3 @@ describe('a stored sign-in whose token cannot be read', () => {
     expect(ended).toEqual([]);
   });
 });
-
-describe('user-changed listeners', () => {
-  it('hear every write and removal of the stored user, and nothing else', async () => {
-    const fixture = await makeApiFixture();
-    const { client } = fixture;
-    let told = 0;
-    const stop = TrafficApiClient.addUserChangedListener(() => told++);
-    server.use(http.post(`${apiBase}/auth/logout`, () => HttpResponse.json({ code: 0, data: null })));
-
-    await fixture.store.setString(key('access-token'), 'visitor-token');
-    await client.saveLogin('user-token', 'refresh-1', { id: 'u1' });
-    expect(told).toBe(1);
-    const user = await client.loadUser();
-    if (!user) throw new Error('no stored user');
-    await client.saveUser(user);
-    expect(told).toBe(2);
-    await client.logout();
-    expect(told).toBe(3);
-
-    stop();
-    await client.saveLogin('user-token', 'refresh-2', { id: 'u1' });
-    expect(told).toBe(3);
-  });
-
-  it('hear a sign-in that the client ended because its token was lost', async () => {
-    const fixture = await signedIn();
-    await fixture.store.remove(key('access-token'));
-    let told = 0;
-    const stop = TrafficApiClient.addUserChangedListener(() => told++);
-    server.use(http.post(`${apiBase}/auth/anonymous`, () => HttpResponse.json({ code: 0, data: { accessToken: 'v' } })));
-    await fixture.client.ensureAnonymousAuth();
-    expect(told).toBe(1);
-    stop();
-  });
-});

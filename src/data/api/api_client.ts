@@ -63,30 +63,6 @@ export class TrafficApiClient {
     };
   }
 
-  private static readonly _userChangedListeners = new Set<() => void>();
-
-  /**
-   * Hears of every write or removal of the stored user, whoever makes it (a sign-in page, the
-   * profile, a sign-out, a sign-in the client ended), so a page below them can show who is
-   * signed in now without loading everything again; returns the unsubscribe.
-   */
-  static addUserChangedListener(listener: () => void): () => void {
-    TrafficApiClient._userChangedListeners.add(listener);
-    return () => {
-      TrafficApiClient._userChangedListeners.delete(listener);
-    };
-  }
-
-  private static _tellUserChanged(): void {
-    for (const listener of [...TrafficApiClient._userChangedListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        AppLogger.w('User-changed listener failed', error);
-      }
-    }
-  }
-
   readonly userAgent = 'ZewoTraffic/1.0 (Android; React)';
 
   private readonly _store: KeyValueStore;
@@ -418,14 +394,12 @@ export class TrafficApiClient {
     return this._store.getString(scopedTrafficKey(baseKey, environment));
   }
 
-  private async _write(baseKey: string, value: string, environment: TrafficEnvironment): Promise<void> {
-    await this._store.setString(scopedTrafficKey(baseKey, environment), value);
-    if (baseKey === TrafficSessionKeys.authenticatedUser) TrafficApiClient._tellUserChanged();
+  private _write(baseKey: string, value: string, environment: TrafficEnvironment): Promise<void> {
+    return this._store.setString(scopedTrafficKey(baseKey, environment), value);
   }
 
-  private async _remove(baseKey: string, environment: TrafficEnvironment): Promise<void> {
-    await this._store.remove(scopedTrafficKey(baseKey, environment));
-    if (baseKey === TrafficSessionKeys.authenticatedUser) TrafficApiClient._tellUserChanged();
+  private _remove(baseKey: string, environment: TrafficEnvironment): Promise<void> {
+    return this._store.remove(scopedTrafficKey(baseKey, environment));
   }
 
   // ---------------------------------------------------------------- exam profile

@@ -628,30 +628,6 @@ describe('entries', () => {
     expect(h.pushes).toEqual(['/traffic/mock-exam?subject=SUBJECT_1']);
   });
 
-  it('the account entry follows a sign-in made from another page, without loading again, until the page goes', async () => {
-    const account: { stored?: TrafficUser } = {};
-    const listeners = new Set<() => void>();
-    const h = await started({
-      stored: hangzhou,
-      deps: {
-        loadLocalUser: () => Promise.resolve(account.stored),
-        watchUser: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-      },
-    });
-    expect(h.controller.getSnapshot().user).toBeUndefined();
-    const loads = vi.mocked(h.deps.loadExamProfile).mock.calls.length;
-    account.stored = user({ nickname: '小红' });
-    for (const listener of listeners) listener();
-    await settle();
-    expect(h.controller.getSnapshot().user?.nickname).toBe('小红');
-    expect(vi.mocked(h.deps.loadExamProfile).mock.calls.length).toBe(loads);
-    h.controller.dispose();
-    expect(listeners.size).toBe(0);
-  });
-
   it.each<[string, TrafficUser | undefined, string]>([
     ['nobody signed in', undefined, '/traffic/login'],
     ['a signed-in learner', user({ nickname: '小明' }), '/traffic/profile'],

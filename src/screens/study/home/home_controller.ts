@@ -70,11 +70,6 @@ export interface TrafficHomeDependencies {
   /** The last loaded data, kept for the next start. */
   readonly homeCache: TrafficHomeCacheStore;
   readonly loadLocalUser: () => Promise<TrafficUser | undefined>;
-  /**
-   * Calls the listener whenever the stored user is written or removed, from any page (a
-   * sign-in opened from a notice, the profile, a sign-out); returns the unsubscribe.
-   */
-  readonly watchUser?: (listener: () => void) => () => void;
   readonly getProfile: () => Promise<TrafficUser>;
   readonly updateProfile: (update: TrafficProfileUpdate) => Promise<TrafficUser>;
   readonly readVersion: () => Promise<string>;
@@ -182,18 +177,11 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     return !this.disposed && this._deps.ports.navigation.isShown();
   }
 
-  private _stopWatchingUser: (() => void) | undefined;
-
   private _current(generation: number): boolean {
     return generation === this._generation && this._shown();
   }
 
   override start(): void {
-    // The header follows the stored user also while another page is on top: a sign-in
-    // started from the shell's notice does not return through this page's own entries.
-    this._stopWatchingUser = this._deps.watchUser?.(() => {
-      void this._showStoredUser();
-    });
     const begin = () => {
       if (!this._shown()) return;
       // On a first visit the configuration request waits for a visitor token; creating it
@@ -312,13 +300,12 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     this._update({ versionText, loading: false });
   }
 
-  override dispose(): void {
-    this._stopWatchingUser?.();
-    this._stopWatchingUser = undefined;
-    super.dispose();
-  }
-
-  private async _showStoredUser(): Promise<void> {
+  /**
+   * The account entry again from the stored user, when the page is back on top: a page
+   * opened over it without its own entries (sign-in from the shell's notice) may have
+   * signed the learner in or out.
+   */
+  async showStoredUser(): Promise<void> {
     const user = await this._readLocalUser();
     if (this._shown()) this._update({ user, userKnown: true });
   }

@@ -2,9 +2,8 @@
 // the banner and placeholders of the sections are drawn at once; the sections fill in when
 // the data arrive (at once on a later start, from the data kept on the device).
 import { TrafficLoadError } from '@ui/widgets/load_error';
-import { Suspense, lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PlatformStorage } from '@core/platform/platform_storage';
-import { TrafficApiClient } from '@data/api/api_client';
 import { TrafficEnvironmentController } from '@data/api/environment';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
 import { bankSubject, bankTitle, smartWrongShortcutCode, trafficHomeMockExam } from '@data/study/home_models';
@@ -147,7 +146,6 @@ export function TrafficHomePage() {
       getExamProvinces: () => areas.getExamProvinces(),
       homeCache: lazyTrafficHomeCache(),
       loadLocalUser: async () => (await auth()).loadLocalUser(),
-      watchUser: (listener) => TrafficApiClient.addUserChangedListener(listener),
       getProfile: async () => (await auth()).getProfile(),
       updateProfile: async (update) => (await auth()).updateProfile(update),
       readVersion: readTrafficAppVersion,
@@ -177,9 +175,12 @@ export function TrafficHomePage() {
   // The home page keeps its own bar look whenever it is the page on top.
   const stack = useSyncExternalStore(page.router.subscribe, page.router.getSnapshot, page.router.getSnapshot);
   const top = stack.at(-1)?.handle === page;
+  const wasTop = useRef(top);
   useEffect(() => {
     if (top) applyTrafficHomeSystemBars();
-  }, [top]);
+    if (top && !wasTop.current) void controller.showStoredUser();
+    wasTop.current = top;
+  }, [top, controller]);
 
   const reload = () => {
     void controller.load();
