@@ -24,6 +24,8 @@ const usage = `Usage: zewo-traffic-server [options]
   --public-app-origin=URL
                       https origin of the app in share-poster QR codes (default https://localhost:<port>, env ZW_PUBLIC_APP_ORIGIN)
   --test-control      enable the fault and scenario control endpoint /__control (env ZW_TEST_CONTROL=1)
+  --identity-providers=fake|off
+                      fake: accept the development proofs of WeChat, Apple and Huawei accounts; off: refuse every binding (default fake, env ZW_IDENTITY_PROVIDERS)
   --log               log every request`;
 
 async function main(): Promise<void> {

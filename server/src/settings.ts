@@ -49,6 +49,11 @@ export interface ServerSettings {
    */
   readonly publicAppOrigin: string;
   readonly logRequests: boolean;
+  /**
+   * Who checks the proofs of WeChat, Apple and Huawei accounts: "fake" accepts the fixed
+   * development forms (see the bindings service), "off" refuses every binding.
+   */
+  readonly identityProviders: 'fake' | 'off';
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,7 +88,7 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
   'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
-  'demo-password', 'public-app-origin', 'test-control', 'log', 'help',
+  'demo-password', 'public-app-origin', 'test-control', 'log', 'identity-providers', 'help',
 ]);
 
 /** The local app (`npm start`), Vite's dev server and the native shells' web views. */
@@ -113,6 +118,13 @@ function appOriginSetting(raw: string | undefined, port: number): string {
   const value = (raw ?? '').trim().replace(/\/+$/, '');
   if (value === '') return `https://localhost:${String(port)}`;
   if (!/^https:\/\/[^/\s?#@*]+$/i.test(value)) throw new Error(`public-app-origin must be an https origin such as https://app.example.com, got "${value}"`);
+  return value;
+}
+
+function identityProvidersSetting(raw: string | undefined): 'fake' | 'off' {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'fake';
+  if (value !== 'fake' && value !== 'off') throw new Error(`identity-providers must be fake or off, got "${raw ?? ''}"`);
   return value;
 }
 
@@ -159,5 +171,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     publicAppOrigin: appOriginSetting(flagValue(argv, 'public-app-origin') ?? env.ZW_PUBLIC_APP_ORIGIN, port),
     publicResourceBase: (env.ZW_PUBLIC_RESOURCE_BASE ?? `http://localhost:${String(port)}/data/apps/zw_traffic`).replace(/\/+$/, ''),
     logRequests: has('log') || env.ZW_LOG === '1',
+    identityProviders: identityProvidersSetting(flagValue(argv, 'identity-providers') ?? env.ZW_IDENTITY_PROVIDERS),
   };
 }
