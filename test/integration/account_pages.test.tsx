@@ -11,14 +11,18 @@ import { TrafficRouter } from '@ui/router/router';
 import { TrafficRouterScope, TrafficRouterView } from '@ui/router/router_view';
 import { TrafficMessenger, TrafficMessengerScope } from '@ui/widgets/messenger';
 import { TrafficMinePage } from '@screens/account/mine/mine_page';
+import { TrafficProfilePage } from '@screens/account/profile/profile_page';
 import { TrafficSettingsPage } from '@screens/account/settings/settings_page';
 
-function renderPage(page: ReactNode, user: TrafficUser | undefined) {
+const areaTree = [{ value: '440000', text: '广东省', children: [{ value: '440300', text: '深圳市' }] }];
+
+function renderPage(page: ReactNode, user: TrafficUser | undefined, options: { readonly getProfile?: () => Promise<TrafficUser | undefined> } = {}) {
   const authRepository = {
     loadLocalUser: () => Promise.resolve(user),
-    getProfile: () => Promise.resolve(user),
+    getProfile: options.getProfile ?? (() => Promise.resolve(user)),
   } as unknown as TrafficAuthRepository;
-  const providers = new TrafficProviders({ apiClient: {} as unknown as TrafficApiClient, authRepository });
+  const apiClient = { request: () => Promise.resolve(areaTree) } as unknown as TrafficApiClient;
+  const providers = new TrafficProviders({ apiClient, authRepository });
   const router = new TrafficRouter<ReactNode>([{ pattern: '/', build: () => page }], { initialLocation: '/' });
   render(
     <TrafficProvidersScope providers={providers}>
@@ -78,5 +82,28 @@ describe('the mine page\'s account card', () => {
     expect(card.textContent).toBe(text);
     expect(card.querySelector('[data-avatar]')?.getAttribute('data-avatar')).toBe(user === undefined ? 'boy-01' : 'cartoon-03');
     expect(screen.queryByRole('button', { name: '认证手机号' }) !== null).toBe(pill);
+  });
+});
+
+describe('the mine page with a profile that could not be refreshed', () => {
+  it('shows the stored learner and why', async () => {
+    renderPage(<TrafficMinePage />, learner('13800138000', true), { getProfile: () => Promise.reject(new Error('offline')) });
+    const card = await screen.findByRole('button', { name: '小泽，编辑资料' });
+    expect(card.textContent).toContain('资料同步失败：账号资料同步失败，当前显示本地缓存');
+  });
+});
+
+describe('the profile page', () => {
+  it('fills the form: avatar, counter, masked and verified number, gender, birthday and area names', async () => {
+    const user = new TrafficUser('u1', '小泽', undefined, '13800138000', true, 'avatar:girl-02', 'FEMALE', '1999-05-07', '440000', '440300');
+    renderPage(<TrafficProfilePage />, user);
+    expect(await screen.findByRole('button', { name: '广东省 深圳市' })).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: '昵称' }).value).toBe('小泽');
+    expect(screen.getByText('2/10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '修改头像' }).querySelector('[data-avatar]')?.getAttribute('data-avatar')).toBe('girl-02');
+    expect(screen.getByRole('button', { name: /手机号/ }).textContent).toBe('手机号138****8000已认证');
+    expect(screen.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '1999-05-07' })).toBeTruthy();
   });
 });
