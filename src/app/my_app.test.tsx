@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { TrafficAccountBindingsRoute } from '@screens/account/account_bindings/account_bindings_page';
 import { TrafficAccountDeletionPage } from '@screens/account/account_deletion/account_deletion_page';
 import { TrafficLoginPage } from '@screens/account/login/login_page';
+import { TrafficMinePage } from '@screens/account/mine/mine_page';
+import { TrafficProfilePage } from '@screens/account/profile/profile_page';
+import { TrafficSettingsPage } from '@screens/account/settings/settings_page';
 import { TrafficExamHistoryPage } from '@screens/exam/history/exam_history_page';
 import { TrafficMockExamPage } from '@screens/exam/mock_exam/mock_exam_page';
 import { TrafficAnswerPage } from '@screens/practice/answer/answer_page';
@@ -84,6 +87,9 @@ describe('route table', () => {
     ['/traffic/wrong', TrafficWrongQuestionsPage, {}],
     ['/traffic/account-bindings', TrafficAccountBindingsRoute, {}],
     ['/traffic/account-deletion', TrafficAccountDeletionPage, {}],
+    ['/traffic/mine', TrafficMinePage, {}],
+    ['/traffic/profile', TrafficProfilePage, {}],
+    ['/traffic/settings', TrafficSettingsPage, {}],
     // Pages not built yet are not registered: their locations end on "/".
     ['/traffic/support', TrafficHomePage, {}],
     ['/no/such/page', TrafficHomePage, {}],

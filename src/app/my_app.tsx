@@ -46,6 +46,9 @@ const trafficLazyPatterns: readonly TrafficLazyPattern[] = [
   '/traffic/wrong',
   '/traffic/account-bindings',
   '/traffic/account-deletion',
+  '/traffic/mine',
+  '/traffic/profile',
+  '/traffic/settings',
   '/traffic/cms/:slug',
 ];
 

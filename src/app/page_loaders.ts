@@ -71,6 +71,9 @@ export const trafficPageLoaders = {
     async () => (await import('@screens/account/account_deletion/account_deletion_page')).TrafficAccountDeletionPage,
     noArguments,
   ),
+  '/traffic/mine': page(async () => (await import('@screens/account/mine/mine_page')).TrafficMinePage, noArguments),
+  '/traffic/profile': page(async () => (await import('@screens/account/profile/profile_page')).TrafficProfilePage, noArguments),
+  '/traffic/settings': page(async () => (await import('@screens/account/settings/settings_page')).TrafficSettingsPage, noArguments),
   '/traffic/cms/:slug': page(async () => (await import('@screens/study/cms/cms_page')).TrafficCmsPage, TrafficRouteArguments.cms),
 } satisfies Partial<Record<TrafficRoutePattern, TrafficPageLoader>>;
 
