@@ -77,10 +77,14 @@ interface OutboxMessage {
   readonly text: string;
 }
 
-async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
+async function sentTo(request: APIRequestContext, mobile: string): Promise<readonly OutboxMessage[]> {
   const response = await request.get(`/__control/sms/outbox?mobile=${mobile}`);
   expect(response.ok()).toBe(true);
-  const messages = ((await response.json()) as { data: { messages: OutboxMessage[] } }).data.messages;
+  return ((await response.json()) as { data: { messages: OutboxMessage[] } }).data.messages;
+}
+
+async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const messages = await sentTo(request, mobile);
   const code = /\d{6}/.exec(messages.at(-1)?.text ?? '')?.[0];
   if (code === undefined) throw new Error(`no code sent to ${mobile}`);
   return code;
@@ -106,22 +110,25 @@ test('a mobile number is verified with the texted code; a wrong code and an expi
 
   const wrong = code === '000000' ? '111111' : '000000';
   await sheet.getByPlaceholder('请输入验证码').fill(wrong);
-  const refusal = page.waitForResponse((response) => response.url().endsWith('/api/auth/me/mobile/sms/verify'));
   await sheet.getByRole('button', { name: '确认认证' }).click();
   await expect(sheet.getByText('验证码错误，还可尝试 4 次')).toBeVisible();
   await expect(sheet.getByPlaceholder('请输入验证码')).toHaveValue(wrong);
 
-  // The server's clock cannot be moved from here: the next verification is answered with
-  // the server's own refusal of an expired code, in the envelope of the refusal just seen.
-  const refusedBody = (await (await refusal).json()) as Record<string, unknown>;
-  await page.route('**/api/auth/me/mobile/sms/verify', (route) =>
-    route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ ...refusedBody, message: '验证码已过期，请重新获取' }) }),
-  );
+  // Five minutes later the code has expired: the server's own refusal.
+  await request.post('/__control/sms/age', { data: { mobile, seconds: 301 } });
   await sheet.getByPlaceholder('请输入验证码').fill(code);
   await sheet.getByRole('button', { name: '确认认证' }).click();
   await expect(sheet.getByText('验证码已过期，请重新获取')).toBeVisible();
-  await page.unroute('**/api/auth/me/mobile/sms/verify');
 
+  // A new code, asked for in a new sheet, verifies the number.
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: '认证手机号' }).click();
+  await sheet.getByPlaceholder('请输入手机号').fill(mobile);
+  await sheet.getByRole('button', { name: '获取验证码' }).click();
+  await expect(sheet.getByRole('button', { name: /^(60|59)s$/ })).toBeDisabled();
+  await expect.poll(async () => (await sentTo(request, mobile)).length).toBe(2);
+  await sheet.getByPlaceholder('请输入验证码').fill(await lastCode(request, mobile));
   await sheet.getByRole('button', { name: '确认认证' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByText('手机号认证成功')).toBeVisible();

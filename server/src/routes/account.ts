@@ -57,6 +57,12 @@ export function registerAccountControlRoutes(app: FastifyInstance, prefix: strin
     const mobile = r.query.mobile;
     return ok({ messages: account.mobile.outbox.messages(mobile === undefined || mobile === '' ? undefined : mobile) });
   });
+  app.post(`${prefix}/sms/age`, (r) => {
+    const body = bodyObject(r.body);
+    const mobile = typeof body.mobile === 'string' ? body.mobile : '';
+    const seconds = typeof body.seconds === 'number' && Number.isFinite(body.seconds) && body.seconds > 0 ? body.seconds : 0;
+    return ok({ codes: account.mobile.age(mobile, Math.round(seconds * 1000)) });
+  });
   app.delete(`${prefix}/sms`, () => {
     account.mobile.reset();
     return ok({ messages: [] });

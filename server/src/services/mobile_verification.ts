@@ -173,6 +173,14 @@ export class MobileVerificationService {
     return { user: userJson(updated) };
   }
 
+  /**
+   * Moves the codes of a number back in time by `ms` (test control), as if they had been
+   * sent that much earlier: a journey sees a code expire without waiting five minutes.
+   */
+  age(mobile: string, ms: number): number {
+    return this._db.prepare('UPDATE sms_codes SET sent_at = sent_at - @ms, expires_at = expires_at - @ms WHERE mobile = @mobile').run({ mobile, ms }).changes;
+  }
+
   /** Forgets every code and message (test control), so that limits start afresh. */
   reset(): void {
     this._db.prepare('DELETE FROM sms_codes').run();
