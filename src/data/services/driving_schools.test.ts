@@ -40,7 +40,7 @@ describe('driving-school responses', () => {
     expect(detail.cancellationReasons).toEqual(['时间不合适', '已在别处报名']);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, Record<string, unknown>]>([
     ['no reasons', { enrollment: { id: 'e1', canCancel: true } }],
     ['reasons that are not texts', { enrollment: { id: 'e1', canCancel: true }, cancellationReasons: [1] }],
   ])('refuses a cancellable enrolment with %s', (_name, response) => {
