@@ -25,7 +25,8 @@ export type TrafficIconName =
   | 'stop'
   | 'chevronLeft'
   | 'chevronRight'
-  | 'notes';
+  | 'notes'
+  | 'image';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
