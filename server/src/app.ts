@@ -17,15 +17,20 @@ import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerControlRoutes } from './routes/control.js';
+import { registerDrivingSchoolRoutes } from './routes/driving_schools.js';
 import { registerLearningRoutes } from './routes/learning.js';
 import { registerMockExamRoutes } from './routes/mock_exams.js';
 import { registerPracticeRoutes } from './routes/practice.js';
 import { registerSharingRoutes } from './routes/sharing.js';
+import { registerSupportRoutes } from './routes/support.js';
 import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
 import { AnalyticsService } from './services/analytics.js';
+import { AttachmentStorage } from './services/attachment_storage.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
+import { DrivingSchoolService } from './services/driving_schools.js';
 import { SharingService } from './services/sharing.js';
 import { createStudyServices } from './services/study.js';
+import { SupportService } from './services/support.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
@@ -84,6 +89,8 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   registerSharingRoutes(app, learnerOf, new SharingService(db, study.mockExams, settings, now));
   const analytics = new AnalyticsService(db, now);
   registerAnalyticsRoutes(app, learnerOf, analytics);
+  registerSupportRoutes(app, learnerOf, new SupportService(db, new AttachmentStorage(settings.attachmentsDir), settings.attachmentMaxBytes, now), settings.testControl);
+  registerDrivingSchoolRoutes(app, learnerOf, auth, new DrivingSchoolService(db, now));
 
   if (settings.testControl) registerControlRoutes(app, faults, questions, analytics);
 
