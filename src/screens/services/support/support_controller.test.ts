@@ -192,6 +192,15 @@ describe('support screenshots', () => {
     expect(f.state()).toMatchObject({ busy: false, errorText: undefined });
   });
 
+  it('a picker that cannot open is named and leaves the page usable', async () => {
+    const f = await inDetail();
+    vi.spyOn(f.picker, 'pickImage').mockImplementation(() => {
+      throw new Error('no file chooser');
+    });
+    await f.controller.upload('t1');
+    expect(f.state()).toMatchObject({ busy: false, errorText: '截图上传失败：no file chooser' });
+  });
+
   it('a cancelled pick uploads nothing and says nothing', async () => {
     const f = await inDetail();
     await f.controller.upload('t1');

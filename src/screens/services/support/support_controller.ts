@@ -171,9 +171,8 @@ export class TrafficSupportController extends TrafficViewModel<TrafficSupportSna
     // The picker is asked before anything is awaited: a browser opens its chooser only
     // within the learner's tap.
     this._update({ busy: true, errorText: undefined });
-    const picking = this._deps.picker.pickImage();
     try {
-      const picked = await picking;
+      const picked = await this._deps.picker.pickImage();
       if (this._closed() || picked === undefined) return;
       this._update({ uploadStage: 'preparing' });
       const prepared = await prepareTrafficScreenshot(picked, this._deps.scaler);
