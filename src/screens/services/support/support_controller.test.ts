@@ -146,6 +146,17 @@ describe('support ticket form', () => {
     expect(f.state()).toMatchObject({ editing: true, description: '问题', mobile: '123', errorText: '请输入正确的手机号', busy: false });
   });
 
+  it('a saved ticket that cannot be read back closes the form, so it is not sent twice', async () => {
+    const f = await started();
+    f.controller.startNew();
+    f.controller.setDescription('问题');
+    f.repository.detail.mockRejectedValueOnce(new TrafficApiException('网络请求失败'));
+    await f.controller.submit();
+    expect(f.state()).toMatchObject({ editing: false, selected: undefined, errorText: '网络请求失败' });
+    await f.controller.submit();
+    expect(f.repository.create).toHaveBeenCalledOnce();
+  });
+
   it('"取消编辑" returns to the list or to the ticket the form was opened from', async () => {
     const f = await started();
     f.controller.startNew();

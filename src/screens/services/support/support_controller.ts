@@ -159,6 +159,9 @@ export class TrafficSupportController extends TrafficViewModel<TrafficSupportSna
       const id =
         selected === undefined ? await repository.create(description, mobile) : await repository.change(selected.id, description, mobile, selected.version);
       if (this._closed()) return;
+      // The ticket is saved: the form closes now, so a failed read of it below cannot lead
+      // to the same ticket being opened twice.
+      this._update({ editing: false });
       await this._readTicket(id);
     });
   }
