@@ -13,6 +13,8 @@ import { TrafficQuestionExplanationPage } from '@screens/practice/explanation/qu
 import { TrafficDynamicReportPage } from '@screens/practice/report/dynamic_report_page';
 import { TrafficResultPage } from '@screens/practice/result/result_page';
 import { TrafficPracticeStartPage } from '@screens/practice/start/practice_start_page';
+import { TrafficDrivingSchoolsPage } from '@screens/services/driving_schools/driving_schools_page';
+import { TrafficSupportPage } from '@screens/services/support/support_page';
 import { TrafficSharePosterPage } from '@screens/sharing/poster/share_poster_page';
 import { TrafficSharedReportPage } from '@screens/sharing/shared_report/shared_report_page';
 import { TrafficCmsPage } from '@screens/study/cms/cms_page';
@@ -90,8 +92,9 @@ describe('route table', () => {
     ['/traffic/mine', TrafficMinePage, {}],
     ['/traffic/profile', TrafficProfilePage, {}],
     ['/traffic/settings', TrafficSettingsPage, {}],
-    // Pages not built yet are not registered: their locations end on "/".
-    ['/traffic/support', TrafficHomePage, {}],
+    ['/traffic/support', TrafficSupportPage, {}],
+    ['/traffic/driving-schools', TrafficDrivingSchoolsPage, { id: undefined }],
+    ['/traffic/driving-schools/s%2F1', TrafficDrivingSchoolsPage, { id: 's/1' }],
     ['/no/such/page', TrafficHomePage, {}],
   ])('%s builds the right page', async (location, type, props) => {
     const page = await topPage(location);

@@ -28,6 +28,10 @@ function page<P extends object>(
 const login = page(async () => (await import('@screens/account/login/login_page')).TrafficLoginPage, noArguments);
 const sharePoster = async () => (await import('@screens/sharing/poster/share_poster_page')).TrafficSharePosterPage;
 const examReport = page(sharePoster, TrafficRouteArguments.examReport);
+const drivingSchools = page(
+  async () => (await import('@screens/services/driving_schools/driving_schools_page')).TrafficDrivingSchoolsPage,
+  TrafficRouteArguments.drivingSchools,
+);
 const learning = async () => (await import('@screens/study/learning/learning_page')).TrafficLearningPage;
 
 export const trafficPageLoaders = {
@@ -74,6 +78,9 @@ export const trafficPageLoaders = {
   '/traffic/mine': page(async () => (await import('@screens/account/mine/mine_page')).TrafficMinePage, noArguments),
   '/traffic/profile': page(async () => (await import('@screens/account/profile/profile_page')).TrafficProfilePage, noArguments),
   '/traffic/settings': page(async () => (await import('@screens/account/settings/settings_page')).TrafficSettingsPage, noArguments),
+  '/traffic/driving-schools': drivingSchools,
+  '/traffic/driving-schools/:id': drivingSchools,
+  '/traffic/support': page(async () => (await import('@screens/services/support/support_page')).TrafficSupportPage, noArguments),
   '/traffic/cms/:slug': page(async () => (await import('@screens/study/cms/cms_page')).TrafficCmsPage, TrafficRouteArguments.cms),
 } satisfies Partial<Record<TrafficRoutePattern, TrafficPageLoader>>;
 

@@ -43,6 +43,13 @@ export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, Traff
   chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
   chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
   download: <path {...stroke} d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />,
+  image: (
+    <g {...stroke}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.4" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <path d="M4 17.5l4.8-4.8 3.4 3.4 2.6-2.6 5.2 5.2" />
+    </g>
+  ),
   notes: (
     <g {...stroke}>
       <rect x="5" y="3.5" width="14" height="17" rx="2.4" />

@@ -33,7 +33,8 @@ export type TrafficIconName =
   | 'flag'
   | 'settings'
   | 'cake'
-  | 'location';
+  | 'location'
+  | 'image';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
