@@ -25,7 +25,7 @@ import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
 import { AnalyticsService } from './services/analytics.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
 import { SharingService } from './services/sharing.js';
-import { createStudyServices } from './services/study.js';
+import { createStudyServices, type StudyServices } from './services/study.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
@@ -33,6 +33,7 @@ export interface ServerParts {
   readonly auth: AuthService;
   readonly faults: FaultTable;
   readonly questions: QuestionStore;
+  readonly study: StudyServices;
 }
 
 export interface ServerOptions {
@@ -51,6 +52,13 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     stopSweeping();
   });
   const study = createStudyServices(db, questions, settings, now);
+  // Answers still on their way to the disk are finished before the database closes.
+  app.addHook('onClose', () => study.batch.close());
+  // Verdicts whose batch is stored are sent at the next request's start, before it is handled.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    study.batch.collect();
+    done();
+  });
   const faults = new FaultTable();
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without a
@@ -70,7 +78,9 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   });
 
   void app.register(cors, corsPolicy(settings.corsOrigins));
-  faults.install(app, (request) => auth.expireToken(request));
+  // Rules are set only through the test control endpoint; without it the fault hooks would
+  // run on every request for nothing.
+  if (settings.testControl) faults.install(app, (request) => auth.expireToken(request));
   installJsonCompression(app);
 
   registerAuthRoutes(app, auth);
@@ -131,5 +141,5 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     return replyNotFound(request, reply, routes);
   });
 
-  return { app, auth, faults, questions };
+  return { app, auth, faults, questions, study };
 }
