@@ -20,10 +20,10 @@ export type SqlValue = string | number | null;
 export interface BatchWrites {
   run(sql: string, ...params: SqlValue[]): void;
   /**
-   * Calls `done` once this write is committed or undone. Copies of what it wrote, kept for
-   * reads that must see it before the database does, are dropped then.
+   * Calls `done` once this write is committed (`stored`) or undone. Copies of what it wrote,
+   * kept for reads that must see it before the database does, are settled then.
    */
-  settled(done: () => void): void;
+  settled(done: (stored: boolean) => void): void;
 }
 
 /** What keeps copies of stored state in memory and must drop them when writes are undone. */
@@ -57,17 +57,16 @@ interface Waiting {
 const barrier = (resolve: () => void): Waiting => ({ resolve, reject: () => resolve() });
 
 /** A caller of one write: its promise's ends, after the write's own `settled` callbacks have run. */
-function caller<T>(value: () => T, after: readonly (() => void)[], resolve: (value: T) => void, reject: (error: unknown) => void): Waiting {
-  const settle = () => {
-    for (const done of after) done();
-  };
+type Settled = (stored: boolean) => void;
+
+function caller<T>(value: () => T, after: readonly Settled[], resolve: (value: T) => void, reject: (error: unknown) => void): Waiting {
   return {
     resolve: () => {
-      settle();
+      for (const done of after) done(true);
       resolve(value());
     },
     reject: (error) => {
-      settle();
+      for (const done of after) done(false);
       reject(error);
     },
   };
@@ -86,7 +85,7 @@ export function directWrites(db: Db): BatchWrites {
       statement.run(...params);
     },
     settled(done) {
-      done();
+      done(true);
     },
   };
 }
@@ -135,7 +134,7 @@ export class InThreadBatch implements CommitBatch {
     }
     this._savepoint.run();
     let wrote = false;
-    const after: (() => void)[] = [];
+    const after: Settled[] = [];
     let value: T;
     try {
       value = write({
@@ -149,7 +148,7 @@ export class InThreadBatch implements CommitBatch {
     } catch (error) {
       this._undo.run();
       this._release.run();
-      for (const done of after) done();
+      for (const done of after) done(false);
       if (wrote) for (const w of this._watchers) w.undone();
       throw error;
     }
@@ -328,7 +327,7 @@ export class WriterThreadBatch implements CommitBatch {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     if (this._closed) return Promise.reject(new Error('the commit batch is closed'));
     const steps: Step[] = [];
-    const after: (() => void)[] = [];
+    const after: Settled[] = [];
     let value: T;
     try {
       value = write({
@@ -339,7 +338,7 @@ export class WriterThreadBatch implements CommitBatch {
       });
     } catch (error) {
       // Nothing of it has reached the database; what it changed in memory is dropped.
-      for (const done of after) done();
+      for (const done of after) done(false);
       if (steps.length > 0) for (const w of this._watchers) w.undone();
       throw error;
     }
@@ -435,38 +434,75 @@ interface PendingRow<V> {
 }
 
 /**
- * Rows that writes of the batch have changed and the event loop's connection does not show
- * yet (with the writer thread it sees committed rows only): per learner and key, the latest
- * value written, until that write is committed or undone. Reads that build on such a row,
- * as a card reviewed again or a position gone on from, look here first. An entry lives only
- * while its write is under way, so the table holds no more than the writes in flight.
+ * Copies of rows that the answering path reads and writes again and again (a learner's card
+ * of a knowledge point, a bank's sequential position), per learner and key, in two layers:
+ *
+ * - pending: the latest value a write of the batch gave the row, until that write is
+ *   committed or undone. With the writer thread the event loop's connection sees committed
+ *   rows only, and a read that builds on the row (a card reviewed again, a position gone on
+ *   from) must not miss an answer judged before it. Holds no more than the writes in flight.
+ * - stored: values known to be committed, read from the database or committed by a write,
+ *   so that the next answer does not read them again; at most `limit`, the oldest dropped
+ *   first. A write that is undone drops the row's copy: the database tells again.
+ *
+ * Every write of these rows goes through `put`.
  */
-export class PendingRows<V> {
-  private readonly _owners = new Map<string, Map<string, PendingRow<V>>>();
+export class WrittenRows<V> {
+  private readonly _pending = new Map<string, Map<string, PendingRow<V>>>();
+  private readonly _stored = new Map<string, V>();
+
+  constructor(private readonly _limit: number) {}
 
   put(writes: BatchWrites, owner: string, key: string, value: V): void {
-    let rows = this._owners.get(owner);
+    let rows = this._pending.get(owner);
     if (rows === undefined) {
       rows = new Map();
-      this._owners.set(owner, rows);
+      this._pending.set(owner, rows);
     }
     const row: PendingRow<V> = { value };
     rows.set(key, row);
-    writes.settled(() => {
-      const current = this._owners.get(owner);
+    writes.settled((stored) => {
+      if (stored) this._remember(owner, key, value);
+      else this._stored.delete(WrittenRows._key(owner, key));
+      const current = this._pending.get(owner);
       // A later write of the same row keeps its own entry until it settles in turn.
       if (current?.get(key) !== row) return;
       current.delete(key);
-      if (current.size === 0) this._owners.delete(owner);
+      if (current.size === 0) this._pending.delete(owner);
     });
   }
 
-  get(owner: string, key: string): V | undefined {
-    return this._owners.get(owner)?.get(key)?.value;
+  /** The row as the answers judged so far leave it; `read` asks the database when no copy is kept. */
+  get(owner: string, key: string, read: () => V | undefined): V | undefined {
+    const pending = this._pending.get(owner)?.get(key);
+    if (pending !== undefined) return pending.value;
+    const stored = this._stored.get(WrittenRows._key(owner, key));
+    if (stored !== undefined) return stored;
+    const value = read();
+    if (value !== undefined) this._remember(owner, key, value);
+    return value;
   }
 
-  /** Every pending row of the learner, by key. */
-  of(owner: string): Map<string, V> {
-    return new Map([...(this._owners.get(owner) ?? [])].map(([key, row]) => [key, row.value]));
+  /** The learner's rows still being written, by key: what a read of all the learner's rows lacks. */
+  pendingOf(owner: string): Map<string, V> {
+    return new Map([...(this._pending.get(owner) ?? [])].map(([key, row]) => [key, row.value]));
+  }
+
+  /** Drops every copy of the learner's rows, when they are changed or deleted outside the answering path. */
+  forget(owner: string): void {
+    this._pending.delete(owner);
+    const prefix = WrittenRows._key(owner, '');
+    for (const key of this._stored.keys()) if (key.startsWith(prefix)) this._stored.delete(key);
+  }
+
+  private _remember(owner: string, key: string, value: V): void {
+    const k = WrittenRows._key(owner, key);
+    this._stored.delete(k);
+    if (this._stored.size >= this._limit) this._stored.delete(this._stored.keys().next().value ?? '');
+    this._stored.set(k, value);
+  }
+
+  private static _key(owner: string, key: string): string {
+    return `${owner}\u0000${key}`;
   }
 }

@@ -4,7 +4,7 @@
 // when the point is due next and whether it is still being learned or already verified.
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
 import type { Db } from '../db.js';
-import { PendingRows, type BatchWrites } from './commit_batch.js';
+import { WrittenRows, type BatchWrites } from './commit_batch.js';
 
 /** Where a knowledge point stands for a learner. */
 export type PointState =
@@ -63,8 +63,10 @@ export class KnowledgeSchedule {
   private readonly _card;
   private readonly _cards;
   // A review reads the card the previous one wrote: two quick answers on one point (in two
-  // sessions, or two tabs) must not both start from the card before either of them.
-  private readonly _pending = new PendingRows<CardRow>();
+  // sessions, or two tabs) must not both start from the card before either of them. Every
+  // answer reviews a card, so the cards of recent learners are kept (a learner has one per
+  // knowledge point, a few dozen).
+  private readonly _rows = new WrittenRows<CardRow>(50_000);
 
   constructor(db: Db) {
     this._card = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ? AND point_code = ?');
@@ -72,7 +74,7 @@ export class KnowledgeSchedule {
   }
 
   private _row(owner: string, code: string): CardRow | undefined {
-    return this._pending.get(owner, code) ?? (this._card.get(owner, code) as CardRow | undefined);
+    return this._rows.get(owner, code, () => this._card.get(owner, code) as CardRow | undefined);
   }
 
   /** Rates one recall of a point and stores the card as the scheduler moves it. */
@@ -112,7 +114,7 @@ export class KnowledgeSchedule {
       saveSql, owner, code, saved.state, saved.due, saved.stability, saved.difficulty, saved.elapsed_days, saved.scheduled_days,
       saved.learning_steps, saved.reps, saved.lapses, saved.last_review,
     );
-    this._pending.put(writes, owner, code, saved);
+    this._rows.put(writes, owner, code, saved);
     return { code, state: next.state, due, reps: next.reps, lapses: next.lapses };
   }
 
@@ -121,10 +123,15 @@ export class KnowledgeSchedule {
     return row === undefined ? undefined : toPointCard(row);
   }
 
+  /** Drops the copies of the learner's cards (its rows are deleted or changed elsewhere). */
+  forget(owner: string): void {
+    this._rows.forget(owner);
+  }
+
   /** Every card of the learner: at most one per knowledge point. */
   cards(owner: string): Map<string, PointCard> {
     const rows = new Map((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, row]));
-    for (const [code, row] of this._pending.of(owner)) rows.set(code, row);
+    for (const [code, row] of this._rows.pendingOf(owner)) rows.set(code, row);
     return new Map([...rows].map(([code, row]) => [code, toPointCard(row)]));
   }
 }

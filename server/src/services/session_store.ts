@@ -78,6 +78,8 @@ export const replayGraceMs = 3_600_000;
 
 // Sessions kept in memory, the oldest loaded dropped first; a dropped one is read again.
 const cachedSessions = 2_000;
+// Submission ids kept in memory, the oldest dropped first.
+const cachedSubmissions = 100_000;
 
 // What an answer writes, in order: the position's row (the first answer at it, or a later
 // one, which replaces the choice and adds up the times; the first answer's verdict stays for
@@ -105,6 +107,11 @@ export class SessionStore {
   private readonly _submission;
   private readonly _sessions = new Map<string, Session>();
   private readonly _writing = new Map<string, Promise<unknown>>();
+  // Every answer looks its submission id up. Of the sessions started by this server while they
+  // stay in memory, every id is kept here (keyed "seq:id"), with until when the session keeps
+  // its ids (for good while it is open); the ids of other sessions are looked up in the database.
+  private readonly _submissions = new Map<string, StoredSubmission>();
+  private readonly _idsKnown = new Map<number, number>();
   /** Sessions are numbered here, since their rows are written elsewhere (the writer thread). */
   private _lastSeq: number;
 
@@ -112,6 +119,8 @@ export class SessionStore {
     batch.watch({
       undone: () => {
         this._sessions.clear();
+        this._submissions.clear();
+        this._idsKnown.clear();
       },
     });
     this._lastSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM practice_sessions').pluck().get() as number;
@@ -137,6 +146,7 @@ export class SessionStore {
       session.bankId ?? null, JSON.stringify(session.questionIds), now,
     );
     this._remember({ seq, id, owner: session.owner, mode: session.mode, questionIds: session.questionIds, answeredCount: 0, completedAt: null });
+    this._idsKnown.set(seq, Infinity);
     return id;
   }
 
@@ -178,8 +188,11 @@ export class SessionStore {
 
   private _remember(session: Session): void {
     if (!this._sessions.has(session.id) && this._sessions.size >= cachedSessions) {
-      const oldest = this._sessions.keys().next().value;
-      if (oldest !== undefined) this._sessions.delete(oldest);
+      const [oldest] = this._sessions.values();
+      if (oldest !== undefined) {
+        this._sessions.delete(oldest.id);
+        this._idsKnown.delete(oldest.seq);
+      }
     }
     this._sessions.set(session.id, session);
   }
@@ -221,9 +234,15 @@ export class SessionStore {
   complete(session: Session, now: number, writes: BatchWrites): void {
     writes.run(completeSql, now, now + replayGraceMs, session.seq);
     this._update(session, { completedAt: now });
+    this._keepIdsUntil(session.seq, now + replayGraceMs);
+  }
+
+  private _keepIdsUntil(seq: number, until: number): void {
+    if (this._idsKnown.has(seq)) this._idsKnown.set(seq, until);
   }
 
   submission(session: Session, submissionId: string): StoredSubmission | undefined {
+    if (this._idsKnown.has(session.seq)) return this._submissions.get(`${String(session.seq)}:${submissionId}`);
     const row = this._submission.get(session.seq, submissionId) as
       | { position: number; selected_json: string; correct: number; completed: number; next_index: number }
       | undefined;
@@ -243,12 +262,37 @@ export class SessionStore {
       saveSubmissionSql, session.seq, submissionId, submission.position, JSON.stringify(submission.optionIds), submission.correct ? 1 : 0,
       submission.completed ? 1 : 0, submission.nextIndex,
     );
-    if (inCompleted) writes.run(keepReplaysSql, now + replayGraceMs, session.seq);
+    if (inCompleted) {
+      writes.run(keepReplaysSql, now + replayGraceMs, session.seq);
+      this._keepIdsUntil(session.seq, now + replayGraceMs);
+    }
+    if (!this._idsKnown.has(session.seq)) return;
+    if (this._submissions.size >= cachedSubmissions) {
+      const [oldest] = this._submissions.keys();
+      if (oldest !== undefined) {
+        this._submissions.delete(oldest);
+        // That session's ids are no longer all here: it looks them up from now on.
+        this._idsKnown.delete(Number(oldest.slice(0, oldest.indexOf(':'))));
+      }
+    }
+    this._submissions.set(`${String(session.seq)}:${submissionId}`, submission);
   }
 
   /** Deletes the submission ids of sessions completed (or last answered) longer than the grace ago. */
   pruneReplays(now: number, writes: BatchWrites): void {
     writes.run(dropReplaysSql, now);
     writes.run(replaysDroppedSql, now);
+    for (const [seq, until] of this._idsKnown) {
+      if (until <= now) this._idsKnown.delete(seq);
+    }
+  }
+
+  /** Drops the learner's sessions kept in memory (their rows are deleted or changed elsewhere). */
+  forget(owner: string): void {
+    for (const session of [...this._sessions.values()]) {
+      if (session.owner !== owner) continue;
+      this._sessions.delete(session.id);
+      this._idsKnown.delete(session.seq);
+    }
   }
 }
