@@ -199,7 +199,7 @@ export interface BatchMessage {
   readonly writes: readonly (readonly Step[])[];
 }
 
-/** What the writer thread answers once a batch is committed, or its commit failed. */
+/** What the writer thread answers for a batch once it is committed, or its commit failed; it sends the reports of one commit together. */
 export interface BatchReport {
   readonly batch: number;
   /** Writes that were undone, by their place in the batch, with the reason. */
@@ -227,27 +227,30 @@ export class BatchRunner {
     this._undo = _db.prepare('ROLLBACK TO batched_write');
   }
 
-  run(batch: BatchMessage): BatchReport {
-    const failed: [number, string][] = [];
+  /** Runs the batches as one transaction; a report per batch, in their order. */
+  run(batches: readonly BatchMessage[]): BatchReport[] {
+    const failed = batches.map((): [number, string][] => []);
     try {
-      for (const [id, sql] of batch.statements) this._prepared.set(id, this._db.prepare(sql));
+      for (const batch of batches) for (const [id, sql] of batch.statements) this._prepared.set(id, this._db.prepare(sql));
       this._begin.run();
-      batch.writes.forEach((steps, i) => {
-        this._savepoint.run();
-        try {
-          for (const [id, params] of steps) this._statement(id).run(...params);
-          this._release.run();
-        } catch (error) {
-          this._undo.run();
-          this._release.run();
-          failed.push([i, reason(error)]);
-        }
+      batches.forEach((batch, b) => {
+        batch.writes.forEach((steps, i) => {
+          this._savepoint.run();
+          try {
+            for (const [id, params] of steps) this._statement(id).run(...params);
+            this._release.run();
+          } catch (error) {
+            this._undo.run();
+            this._release.run();
+            failed[b]?.push([i, reason(error)]);
+          }
+        });
       });
       this._commit.run();
-      return { batch: batch.batch, failed };
+      return batches.map((batch, b) => ({ batch: batch.batch, failed: failed[b] ?? [] }));
     } catch (error) {
       if (this._db.inTransaction) this._rollback.run();
-      return { batch: batch.batch, failed: [], error: reason(error) };
+      return batches.map((batch) => ({ batch: batch.batch, failed: [], error: reason(error) }));
     }
   }
 
@@ -286,7 +289,8 @@ export class WriterThreadBatch implements CommitBatch {
   private readonly _statements = new Map<string, number>();
   private _newStatements: [number, string][] = [];
   private _collected = collecting();
-  private _sent: Collected | undefined;
+  /** Batches with the thread, oldest first. */
+  private readonly _sent: Collected[] = [];
   private _batches = 0;
   private _scheduled = false;
   private _failure: Error | undefined;
@@ -308,8 +312,8 @@ export class WriterThreadBatch implements CommitBatch {
       transferList: [port2],
     });
     // Reports come as events when the event loop is idle, and are picked up by `collect` when not.
-    port1.on('message', (report: BatchReport) => {
-      this._done(report);
+    port1.on('message', (reports: readonly BatchReport[]) => {
+      this._done(reports);
     });
     this._worker.on('error', (error) => {
       this._fail(error);
@@ -357,14 +361,14 @@ export class WriterThreadBatch implements CommitBatch {
   }
 
   collect(): void {
-    if (this._sent === undefined) return;
-    for (let report = receiveMessageOnPort(this._reports); report !== undefined; report = receiveMessageOnPort(this._reports)) {
-      this._done(report.message as BatchReport);
+    if (this._sent.length === 0) return;
+    for (let reports = receiveMessageOnPort(this._reports); reports !== undefined; reports = receiveMessageOnPort(this._reports)) {
+      this._done(reports.message as readonly BatchReport[]);
     }
   }
 
   settled(): Promise<void> | undefined {
-    const batch = this._collected.callers.length > 0 ? this._collected : this._sent;
+    const batch = this._collected.callers.length > 0 ? this._collected : this._sent.at(-1);
     if (batch === undefined) return undefined;
     return new Promise<void>((resolve) => batch.barriers.push(barrier(resolve)));
   }
@@ -386,33 +390,33 @@ export class WriterThreadBatch implements CommitBatch {
     return id;
   }
 
-  // One batch at a time: while the thread works, the event loop's own writes (tokens, mock
-  // exams) wait for it at most once, and the next batch gathers everything that arrives.
+  // Each turn's writes go to the thread at once, also while it is still busy with earlier
+  // ones: it commits everything that has reached it meanwhile in one transaction, so that it
+  // never waits for the event loop between two commits and its batches grow with the load.
   private _send(): void {
-    if (this._sent !== undefined || this._collected.callers.length === 0) return;
+    if (this._collected.callers.length === 0) return;
     const batch = this._collected;
     this._collected = collecting();
-    this._sent = batch;
+    this._sent.push(batch);
     this._batches += 1;
     const message: BatchMessage = { batch: this._batches, statements: this._newStatements, writes: batch.writes };
     this._newStatements = [];
     this._worker.postMessage(message);
   }
 
-  private _done(report: BatchReport): void {
-    const batch = this._sent;
-    this._sent = undefined;
-    if (batch === undefined) return;
-    // The next batch goes to the thread before these callers hear back.
-    this._send();
-    if (report.error !== undefined || report.failed.length > 0) for (const w of this._watchers) w.undone();
-    const failed = new Map(report.failed);
-    batch.callers.forEach((caller, i) => {
-      const reason = report.error ?? failed.get(i);
-      if (reason === undefined) caller.resolve();
-      else caller.reject(new Error(reason));
-    });
-    for (const b of batch.barriers) b.resolve();
+  private _done(reports: readonly BatchReport[]): void {
+    for (const report of reports) {
+      const batch = this._sent.shift();
+      if (batch === undefined) return;
+      if (report.error !== undefined || report.failed.length > 0) for (const w of this._watchers) w.undone();
+      const failed = new Map(report.failed);
+      batch.callers.forEach((caller, i) => {
+        const reason = report.error ?? failed.get(i);
+        if (reason === undefined) caller.resolve();
+        else caller.reject(new Error(reason));
+      });
+      for (const b of batch.barriers) b.resolve();
+    }
   }
 
   private _fail(error: Error): void {
@@ -420,11 +424,10 @@ export class WriterThreadBatch implements CommitBatch {
     if (this._failure === undefined) console.error('the writer thread failed:', error);
     this._failure ??= error;
     for (const w of this._watchers) w.undone();
-    for (const batch of [this._sent, this._collected]) {
+    for (const batch of [...this._sent.splice(0), this._collected]) {
       for (const caller of batch?.callers ?? []) caller.reject(error);
       for (const b of batch?.barriers ?? []) b.resolve();
     }
-    this._sent = undefined;
     this._collected = collecting();
   }
 }
