@@ -34,6 +34,11 @@ export interface ServerParts {
   readonly faults: FaultTable;
   readonly questions: QuestionStore;
   readonly study: StudyServices;
+  /**
+   * Drops every copy kept in memory of a user's tokens and learning state; whoever deletes
+   * an account's rows (or revokes its tokens with SQL of its own) calls it afterwards.
+   */
+  readonly forgetLearner: (userId: string) => void;
 }
 
 export interface ServerOptions {
@@ -141,5 +146,9 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     return replyNotFound(request, reply, routes);
   });
 
-  return { app, auth, faults, questions, study };
+  const forgetLearner = (userId: string): void => {
+    auth.tokens.forgetUser(userId);
+    study.forgetLearner(`user:${userId}`);
+  };
+  return { app, auth, faults, questions, study, forgetLearner };
 }

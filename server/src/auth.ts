@@ -87,13 +87,16 @@ export class TokenStore {
     return token;
   }
 
+  // One commit for both tokens: with synchronous FULL each commit syncs the log on the event loop.
   private _issuePair(userId: string, family: string): TokenPair {
-    const refreshToken = newToken();
-    this._db
-      .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(refreshToken), userId, family, this._now() + this._settings.refreshTokenTtlSeconds * 1000);
-    const accessToken = this._issueAccess(`user:${userId}`, userId, family);
-    return { accessToken, refreshToken, expiresIn: this._settings.accessTokenTtlSeconds };
+    return this._db.transaction(() => {
+      const refreshToken = newToken();
+      this._db
+        .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
+        .run(digest(refreshToken), userId, family, this._now() + this._settings.refreshTokenTtlSeconds * 1000);
+      const accessToken = this._issueAccess(`user:${userId}`, userId, family);
+      return { accessToken, refreshToken, expiresIn: this._settings.accessTokenTtlSeconds };
+    })();
   }
 
   private _revokeFamily(family: string): void {
@@ -180,6 +183,11 @@ export class TokenStore {
     }
     if (known.expiresAt <= this._now()) throw new ApiError(401, '访问令牌已过期');
     return known.caller;
+  }
+
+  /** Drops the copies of a user's tokens, for code that deletes or changes their rows itself (deleting an account). */
+  forgetUser(userId: string): void {
+    for (const [token, known] of this._known) if (known.caller.userId === userId) this._known.delete(token);
   }
 
   /** Forced expiry (a fault setting): the presented token stops working for real. */

@@ -135,6 +135,12 @@ export class LearningService {
     if (answer.mode === 'SEQUENTIAL') this._sequence.advance(owner, question, now, writes);
   }
 
+  /** Drops what is kept in memory of the learner's schedule and positions. */
+  forget(owner: string): void {
+    this._schedule.forget(owner);
+    this._sequence.forget(owner);
+  }
+
   /** What a "SMART" or "KNOWLEDGE" answer tells the learner about its knowledge point, after the answer was recorded. */
   feedback(owner: string, mode: string, question: Question, correct: boolean): JsonObject | null {
     if (!feedbackModes.includes(mode)) return null;

@@ -247,6 +247,11 @@ export class PracticeSessionService {
     return verdict;
   }
 
+  /** Drops the learner's sessions kept in memory. */
+  forget(owner: string): void {
+    this._store.forget(owner);
+  }
+
   /** Settles once the session's answers under way are stored (or refused); none when there are none. */
   written(id: string): Promise<void> | undefined {
     return this._store.written(id);

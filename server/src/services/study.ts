@@ -19,6 +19,12 @@ export interface StudyServices {
   readonly learning: LearningService;
   readonly catalog: CatalogService;
   readonly mockExams: MockExamService;
+  /**
+   * Drops everything kept in memory of a learner's study state (sessions, cards, positions),
+   * for code that deletes or changes those rows outside these services. Call it once no
+   * answer of the learner is under way, after the rows are gone.
+   */
+  readonly forgetLearner: (owner: string) => void;
 }
 
 export function createStudyServices(db: Db, questions: QuestionStore, settings: ServerSettings, now: () => number): StudyServices {
@@ -29,5 +35,9 @@ export function createStudyServices(db: Db, questions: QuestionStore, settings: 
   const sessions = new PracticeSessionService(db, new SessionStore(db, batch), questions, explanations, wrongBook, learning, batch, now);
   const mockExams = new MockExamService(db, questions, now);
   const catalog = new CatalogService(db, questions, settings, (subject, region) => mockExams.paperCount(subject, region));
-  return { batch, sessions, wrongBook, learning, catalog, mockExams };
+  const forgetLearner = (owner: string): void => {
+    sessions.forget(owner);
+    learning.forget(owner);
+  };
+  return { batch, sessions, wrongBook, learning, catalog, mockExams, forgetLearner };
 }
