@@ -81,3 +81,21 @@ describe('an answer whose write fails', () => {
     expect(card).toEqual({ state: 1, reps: 1 });
   });
 });
+
+describe('the study summary', () => {
+  // Read before the answer, and while it is judged but not yet committed: the next read
+  // after the commit counts it either way.
+  it.each(timings)('counts an answer that a read came before the commit of (%s)', async (_name, between) => {
+    const scope = { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1' };
+    const summary = () => server.parts.study.learning.studySummary({ owner: l.owner }, scope);
+    const session = await l.start({ mode: 'SEQUENTIAL', count: 3 });
+    await l.answer(session, true);
+    expect(summary()).toMatchObject({ totalAnswerCount: 1, practicedQuestionCount: 1 });
+
+    const stored = answerRight((await l.start({ mode: 'SEQUENTIAL', count: 3 })));
+    await between();
+    summary();
+    await stored;
+    expect(summary()).toMatchObject({ totalAnswerCount: 2, practicedQuestionCount: 2 });
+  });
+});

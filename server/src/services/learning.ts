@@ -94,7 +94,16 @@ const recordSql = `INSERT INTO learner_question_stats (owner, question_id, tries
     duration_seconds = duration_seconds + excluded.duration_seconds, last_at = max(last_at, excluded.last_at),
     recent = ((recent << 1) | excluded.recent) & 31`;
 
+// Study summaries kept, of this many learners at most (the oldest dropped first).
+const cachedSummaries = 2_000;
+
 export class LearningService {
+  // A learner's summary is read far more often than the learner answers (every visit of the
+  // home and study pages, several devices), and each read is two queries over a row per
+  // question of the scope. It is kept per learner and scope until an answer of the learner
+  // changes what it counts: dropped when the answer is judged and again once it is
+  // committed, so that a summary read in between (from rows without it) is not kept.
+  private readonly _summaries = new Map<string, Map<string, JsonObject>>();
   private readonly _totals;
   private readonly _allPoints;
   private readonly _answered;
@@ -127,6 +136,8 @@ export class LearningService {
   recordAnswer(owner: string, answer: JudgedAnswer, now: number, writes: BatchWrites): void {
     const { question, correct, first } = answer;
     const wrong = correct ? 0 : 1;
+    this._summaries.delete(owner);
+    writes.settled(() => this._summaries.delete(owner));
     writes.run(recordSql, owner, question.id, wrong, answer.durationSeconds, now, wrong);
     this._wrongBook.record(owner, question.id, answer, now, writes);
     if (!first) return;
@@ -137,6 +148,7 @@ export class LearningService {
 
   /** Drops what is kept in memory of the learner's schedule and positions. */
   forget(owner: string): void {
+    this._summaries.delete(owner);
     this._schedule.forget(owner);
     this._sequence.forget(owner);
   }
@@ -298,8 +310,23 @@ export class LearningService {
 
   studySummary(learner: Learner, query: JsonObject): JsonObject {
     const scope = readScope(query);
+    const key = scopeParams(scope).join('\u0000');
+    let kept = this._summaries.get(learner.owner);
+    const known = kept?.get(key);
+    if (known !== undefined) return known;
+    const summary = this._summary(learner.owner, scope);
+    if (kept === undefined) {
+      if (this._summaries.size >= cachedSummaries) this._summaries.delete(this._summaries.keys().next().value ?? '');
+      kept = new Map();
+      this._summaries.set(learner.owner, kept);
+    }
+    kept.set(key, summary);
+    return summary;
+  }
+
+  private _summary(owner: string, scope: Scope): JsonObject {
     const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
-    const t = this._scopeTotals(learner.owner, scope);
+    const t = this._scopeTotals(owner, scope);
     const right = t.tries - t.wrong;
     return {
       practicedQuestionCount: t.practiced,
@@ -310,7 +337,7 @@ export class LearningService {
       errorRate: t.tries === 0 ? 0 : 100 - percent(right, t.tries),
       progressRate: percent(t.practiced, pool.length),
       averageDurationSeconds: t.tries === 0 ? 0 : Math.round(t.duration / t.tries),
-      activeWrongQuestionCount: this._wrongBook.activeCount(learner.owner, scope, undefined),
+      activeWrongQuestionCount: this._wrongBook.activeCount(owner, scope, undefined),
       unmasteredQuestionCount: pool.length - t.mastered,
     };
   }
