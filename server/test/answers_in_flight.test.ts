@@ -85,7 +85,7 @@ describe('an answer whose write fails', () => {
 describe('the study summary', () => {
   // Read before the answer, and while it is judged but not yet committed: the next read
   // after the commit counts it either way.
-  it.each(timings)('counts an answer that a read came before the commit of (%s)', async (_name, between) => {
+  it.each(timings)('shows an answer once committed, also when read while it was written (%s)', async (_name, between) => {
     const scope = { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1' };
     const summary = () => server.parts.study.learning.studySummary({ owner: l.owner }, scope);
     const session = await l.start({ mode: 'SEQUENTIAL', count: 3 });

@@ -156,13 +156,18 @@ describe('the writer thread', () => {
     const batch = open(() => openCommitBatch(writer));
     const first = batch.run(note('first'));
     await new Promise((resolve) => setImmediate(resolve));
-    // The first batch is with the thread; these wait for it.
+    // The first batch is with the thread; these go to it at once, one batch per turn, and
+    // are committed after it (together, when they reach it while it still commits the first).
     const later = [batch.run(note('a')), batch.run(note('b'))];
     await new Promise((resolve) => setImmediate(resolve));
     later.push(batch.run(note('c')));
     const barrier = batch.settled();
+    // Each settles only once what it wrote can be read.
+    const seen = later.map((write) => write.then(stored));
     await first;
     expect(await Promise.all(later)).toEqual(['a', 'b', 'c']);
+    expect((await seen[0])?.slice(0, 2)).toEqual(['first', 'a']);
+    expect(await seen[2]).toEqual(['first', 'a', 'b', 'c']);
     await barrier;
     expect(stored()).toEqual(['first', 'a', 'b', 'c']);
   });
