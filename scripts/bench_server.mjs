@@ -1,6 +1,9 @@
 // Server figures for `npm run bench:server`, against the reference server on a scratch
-// database and, for scale, a bare Fastify route that sends the same answer body:
+// database and, for scale, a bare route that sends the same answer body:
 //   - answers at 100 connections (req/s, p50, p99, max, share of the bare route's rate);
+//     the bare route is served by an instance assembled as the server is (the same body
+//     parser, hooks, plugins and error handling), so the share is what the answer itself
+//     costs; a route of a plain Fastify instance is shown beside it for scale;
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
 //     stored bytes per answer and the server's resident memory after warm-up and at the end;
 //   - a bystander's latency while 10 connections read the study summary of a learner
@@ -14,7 +17,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { ensureInstalled } from './start.mjs';
@@ -41,13 +44,26 @@ const api = '/api/app/traffic';
 
 // ------------------------------------------------------------------ the bare route
 
-// `node scripts/bench_server.mjs --bare FILE`: a Fastify server whose only route answers
+const bareRoute = `${api}/practice-sessions/:id/bare-answers`;
+
+// `node --import tsx scripts/bench_server.mjs --bare FILE [SERVER_SRC]`: a route that answers
 // every POST with the JSON in FILE, serialised on each request as the real server does.
-async function runBareRoute(bodyFile) {
-  const { default: Fastify } = await import('fastify');
+// With SERVER_SRC (a checkout's server/src) the route is added to an instance built by that
+// checkout's `buildServer` on a throw-away database, so the request passes every hook,
+// parser and plugin an answer passes; without it, to a plain Fastify instance.
+async function runBareRoute(bodyFile, serverSrc) {
   const body = JSON.parse(fs.readFileSync(bodyFile, 'utf8'));
-  const app = Fastify();
-  app.post('/*', () => body);
+  let app;
+  if (serverSrc === undefined) {
+    const { default: Fastify } = await import('fastify');
+    app = Fastify();
+  } else {
+    const source = (name) => import(pathToFileURL(path.join(serverSrc, name)).href);
+    const [{ buildServer }, { openDatabase }, { readSettings }] = await Promise.all([source('app.ts'), source('db.ts'), source('settings.ts')]);
+    const settings = readSettings({ ...process.env, ZW_DB: ':memory:' }, ['--no-app']);
+    app = buildServer(settings, openDatabase(settings).db).app;
+  }
+  app.post(bareRoute, () => body);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`listening on ${address}`);
 }
@@ -332,24 +348,32 @@ async function main() {
     failures += warm.failures;
     const rssWarm = residentBytes(pid);
 
-    // The same body as an answer, from a bare route in its own process.
+    // The same body as an answer, from a bare route in its own process, asked with the
+    // same headers and an answer's body.
     const sample = await call(base, 'POST', `${api}/practice-sessions`, { ...scope, mode: 'SEQUENTIAL', count: 500 }, learners[0]);
     const first = questions.find((q) => q.id === sample.question.id) ?? questions[0];
-    const verdict = await call(base, 'POST', `${api}/practice-sessions/${sample.sessionId}/answers`, {
+    const answerBody = {
       questionId: first.id, optionIds: first.right, durationSeconds: 5, answerVersion: first.answerVersion,
       submissionId: 'bench-sample', answerRevealed: false, activeTimeSeconds: 5,
-    }, learners[0]);
+    };
+    const verdict = await call(base, 'POST', `${api}/practice-sessions/${sample.sessionId}/answers`, answerBody, learners[0]);
     const bodyFile = path.join(scratch, 'answer_body.json');
     fs.writeFileSync(bodyFile, JSON.stringify({ code: 0, message: 'ok', data: verdict }));
-    bare = startProcess([fileURLToPath(import.meta.url), '--bare', bodyFile]);
-    const bareBase = await bare.base;
-    const bareBody = JSON.stringify({ questionId: first.id, optionIds: first.right, submissionId: 'x', durationSeconds: 5 });
-    const bareLoad = await plainLoad({
-      url: `${bareBase}${api}/practice-sessions/x/answers`, method: 'POST', connections, duration: seconds,
-      headers: { 'content-type': 'application/json' }, body: bareBody,
-    });
-    bare.child.kill('SIGTERM');
-    bare = undefined;
+    const bareLoads = {};
+    for (const kind of ['server', 'plain']) {
+      bare = startProcess(['--import', 'tsx', fileURLToPath(import.meta.url), '--bare', bodyFile, ...(kind === 'server' ? [path.dirname(serverMain)] : [])]);
+      const bareBase = await bare.base;
+      const load = (duration) => plainLoad({
+        url: `${bareBase}${bareRoute.replace(':id', sample.sessionId)}`, method: 'POST', connections, duration,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${learners[0]}` }, body: JSON.stringify(answerBody),
+      });
+      // Warmed up like the server, whose code paths the warm-up above has compiled.
+      await load(3);
+      bareLoads[kind] = await load(seconds);
+      failures += bareLoads[kind].failures;
+      bare.child.kill('SIGTERM');
+      bare = undefined;
+    }
 
     const answers = await walkLearners(base, learners, questions, { duration: seconds });
     failures += answers.failures;
@@ -391,9 +415,10 @@ async function main() {
     const rate = (t) => t.answers / t.seconds;
     console.log(`\nReference server on 127.0.0.1 (${serverMain === path.join(root, 'server', 'src', 'main.ts') ? 'this checkout' : serverMain}), ${String(seconds)} s per timed phase`);
     console.log('\nAnswers, one learner per connection answering in order');
-    row(`bare Fastify route, ${String(connections)} connections`, `${rate(bareLoad).toFixed(0)} req/s, ${latencyText(bareLoad)}`);
+    row(`bare route, this server's setup, ${String(connections)} conn.`, `${rate(bareLoads.server).toFixed(0)} req/s, ${latencyText(bareLoads.server)}`);
+    row(`  for scale: plain Fastify instance`, `${rate(bareLoads.plain).toFixed(0)} req/s, ${latencyText(bareLoads.plain)}`);
     row(`reference server, ${String(connections)} connections`, `${rate(answers).toFixed(0)} req/s, ${latencyText(answers)}`, 'target ≥ 5000 req/s, p99 ≤ 50 ms, max ≤ 500 ms');
-    row('share of the bare route', `${((rate(answers) * 100) / rate(bareLoad)).toFixed(0)} %`, 'target ≥ 50 %');
+    row('share of the bare route (this setup / plain)', `${((rate(answers) * 100) / rate(bareLoads.server)).toFixed(0)} % / ${((rate(answers) * 100) / rate(bareLoads.plain)).toFixed(0)} %`, 'target ≥ 50 % of this setup');
     console.log(`\nSoak: ${String(soak.answers)} answers by ${String(soakLearners.length)} learners with preloads and prefetches (${soak.seconds.toFixed(1)} s)`);
     row('answers', latencyText(soak));
     row('explanation preloads', latencyText(soak, soak.preloadTimes));
@@ -418,6 +443,6 @@ async function main() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv[2] === '--bare') await runBareRoute(process.argv[3] ?? '');
+  if (process.argv[2] === '--bare') await runBareRoute(process.argv[3] ?? '', process.argv[4]);
   else await main();
 }

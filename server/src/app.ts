@@ -32,7 +32,7 @@ import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js'
 import { DrivingSchoolService } from './services/driving_schools.js';
 import { SharingService } from './services/sharing.js';
 import type { SmsDelivery } from './services/mobile_verification.js';
-import { createStudyServices } from './services/study.js';
+import { createStudyServices, type StudyServices } from './services/study.js';
 import { SupportService } from './services/support.js';
 import type { ServerSettings } from './settings.js';
 
@@ -41,6 +41,12 @@ export interface ServerParts {
   readonly auth: AuthService;
   readonly faults: FaultTable;
   readonly questions: QuestionStore;
+  readonly study: StudyServices;
+  /**
+   * Drops every copy kept in memory of a user's tokens and learning state; whoever deletes
+   * an account's rows (or revokes its tokens with SQL of its own) calls it afterwards.
+   */
+  readonly forgetLearner: (userId: string) => void;
 }
 
 export interface ServerOptions {
@@ -61,6 +67,13 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     stopSweeping();
   });
   const study = createStudyServices(db, questions, settings, now);
+  // Answers still on their way to the disk are finished before the database closes.
+  app.addHook('onClose', () => study.batch.close());
+  // Verdicts whose batch is stored are sent at the next request's start, before it is handled.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    study.batch.collect();
+    done();
+  });
   const faults = new FaultTable();
 
   // The app sends "Content-Type: application/json" on every call, also on POSTs without a
@@ -80,7 +93,9 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   });
 
   void app.register(cors, corsPolicy(settings.corsOrigins));
-  faults.install(app, (request) => auth.expireToken(request));
+  // Rules are set only through the test control endpoint; without it the fault hooks would
+  // run on every request for nothing.
+  if (settings.testControl) faults.install(app, (request) => auth.expireToken(request));
   installJsonCompression(app);
 
   registerAuthRoutes(app, auth);
@@ -151,5 +166,10 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     return replyNotFound(request, reply, routes);
   });
 
-  return { app, auth, faults, questions };
+  const forgetLearner = (userId: string): void => {
+    auth.tokens.forgetUser(userId);
+    study.forgetLearner(`user:${userId}`);
+  };
+  account.deletion.whenRemoved(forgetLearner);
+  return { app, auth, faults, questions, study, forgetLearner };
 }

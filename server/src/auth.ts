@@ -56,16 +56,27 @@ interface RefreshRow {
   successor_box: Buffer | null;
 }
 
+interface KnownToken {
+  readonly caller: Caller;
+  readonly family: string | null;
+  readonly expiresAt: number;
+}
+
+// Access tokens recently presented, so that a request does not hash and look up its token
+// each time. Their rows change only in this class, which drops the copies a change makes
+// wrong; the oldest copy goes first when the table is full.
+const knownTokens = 10_000;
+
 export class TokenStore {
-  // Every authenticated request looks its token up: the statement is prepared once.
   private readonly _callerLookup;
+  private readonly _known = new Map<string, KnownToken>();
 
   constructor(
     private readonly _db: Db,
     private readonly _settings: ServerSettings,
     private readonly _now: () => number,
   ) {
-    this._callerLookup = _db.prepare('SELECT owner, user_id, expires_at FROM access_tokens WHERE token_hash = ?');
+    this._callerLookup = _db.prepare('SELECT owner, user_id, family, expires_at FROM access_tokens WHERE token_hash = ?');
   }
 
   private _issueAccess(owner: string, userId: string | null, family: string | null): string {
@@ -76,18 +87,22 @@ export class TokenStore {
     return token;
   }
 
+  // One commit for both tokens: with synchronous FULL each commit syncs the log on the event loop.
   private _issuePair(userId: string, family: string): TokenPair {
-    const refreshToken = newToken();
-    this._db
-      .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(refreshToken), userId, family, this._now() + this._settings.refreshTokenTtlSeconds * 1000);
-    const accessToken = this._issueAccess(`user:${userId}`, userId, family);
-    return { accessToken, refreshToken, expiresIn: this._settings.accessTokenTtlSeconds };
+    return this._db.transaction(() => {
+      const refreshToken = newToken();
+      this._db
+        .prepare('INSERT INTO refresh_tokens (token_hash, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
+        .run(digest(refreshToken), userId, family, this._now() + this._settings.refreshTokenTtlSeconds * 1000);
+      const accessToken = this._issueAccess(`user:${userId}`, userId, family);
+      return { accessToken, refreshToken, expiresIn: this._settings.accessTokenTtlSeconds };
+    })();
   }
 
   private _revokeFamily(family: string): void {
     this._db.prepare('UPDATE refresh_tokens SET revoked = 1, successor_box = NULL WHERE family = ?').run(family);
     this._db.prepare('DELETE FROM access_tokens WHERE family = ?').run(family);
+    for (const [token, known] of this._known) if (known.family === family) this._known.delete(token);
   }
 
   issueVisitor(visitorId: string): string {
@@ -154,19 +169,33 @@ export class TokenStore {
   caller(header: string | undefined): Caller | undefined {
     if (header === undefined || header === '') return undefined;
     const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
-    if (match?.[1] === undefined) throw new ApiError(401, '访问令牌无效');
-    const row = this._callerLookup.get(digest(match[1])) as
-      | { owner: string; user_id: string | null; expires_at: number }
-      | undefined;
-    if (row === undefined) throw new ApiError(401, '访问令牌无效');
-    if (row.expires_at <= this._now()) throw new ApiError(401, '访问令牌已过期');
-    return { owner: row.owner, userId: row.user_id ?? undefined };
+    const token = match?.[1];
+    if (token === undefined) throw new ApiError(401, '访问令牌无效');
+    let known = this._known.get(token);
+    if (known === undefined) {
+      const row = this._callerLookup.get(digest(token)) as
+        | { owner: string; user_id: string | null; family: string | null; expires_at: number }
+        | undefined;
+      if (row === undefined) throw new ApiError(401, '访问令牌无效');
+      known = { caller: { owner: row.owner, userId: row.user_id ?? undefined }, family: row.family, expiresAt: row.expires_at };
+      if (this._known.size >= knownTokens) this._known.delete(this._known.keys().next().value ?? '');
+      this._known.set(token, known);
+    }
+    if (known.expiresAt <= this._now()) throw new ApiError(401, '访问令牌已过期');
+    return known.caller;
+  }
+
+  /** Drops the copies of a user's tokens, for code that deletes or changes their rows itself (deleting an account). */
+  forgetUser(userId: string): void {
+    for (const [token, known] of this._known) if (known.caller.userId === userId) this._known.delete(token);
   }
 
   /** Forced expiry (a fault setting): the presented token stops working for real. */
   expire(header: string | undefined): void {
     const match = /^Bearer (.+)$/.exec(header ?? '');
-    if (match?.[1] !== undefined) this._db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE token_hash = ?').run(digest(match[1]));
+    if (match?.[1] === undefined) return;
+    this._db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE token_hash = ?').run(digest(match[1]));
+    this._known.delete(match[1]);
   }
 
   /**
@@ -176,6 +205,8 @@ export class TokenStore {
    */
   sweep(): void {
     const now = this._now();
+    // A swept token is refused as unknown from now on, not as expired.
+    this._known.clear();
     this._db.transaction(() => {
       this._db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
       this._db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ? OR revoked = 1').run(now);

@@ -31,21 +31,42 @@ function compress(body: Buffer, encoding: ReplyEncoding): Buffer {
     : zlib.gzipSync(body, { level: 6 });
 }
 
+// Already naming Accept-Encoding, alone or in a list.
+const variesByEncoding = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i;
+
+function byteLength(payload: string | Buffer): number {
+  // A string has at least as many bytes as characters: only a short one needs counting.
+  if (typeof payload !== 'string') return payload.length;
+  return payload.length >= compressionThreshold ? payload.length : Buffer.byteLength(payload);
+}
+
 export function installJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook: it runs on every reply, and most replies are small and leave unchanged.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
+      done(null, payload);
+      return;
+    }
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json') || reply.hasHeader('content-encoding')) {
+      done(null, payload);
+      return;
+    }
     // Caches between the server and the app must keep the two forms apart.
     const vary = reply.getHeader('vary');
-    const varies = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter((v) => v !== '');
-    if (!varies.some((v) => v.toLowerCase() === 'accept-encoding')) void reply.header('vary', [...varies, 'Accept-Encoding'].join(', '));
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < compressionThreshold) return payload;
+    const varies = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+    if (!variesByEncoding.test(varies)) void reply.header('vary', varies.trim() === '' ? 'Accept-Encoding' : `${varies}, Accept-Encoding`);
+    if (byteLength(payload) < compressionThreshold) {
+      done(null, payload);
+      return;
+    }
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined) return payload;
+    if (encoding === undefined) {
+      done(null, payload);
+      return;
+    }
     void reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(body, encoding);
+    done(null, compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding));
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { contentFingerprint, seedContent } from './content/seed.js';
+import { beginTransactionsImmediately, tuneConnection } from './db_connection.js';
 import { hashPassword } from './passwords.js';
 import type { ServerSettings } from './settings.js';
 
@@ -212,15 +213,8 @@ export interface OpenedDb {
 export function openDatabase(settings: ServerSettings): OpenedDb {
   if (settings.dbPath !== ':memory:') fs.mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const db = new Database(settings.dbPath);
-  db.pragma('journal_mode = WAL');
-  // FULL syncs the log on every commit, so an answer that was acknowledged survives a
-  // power cut; NORMAL may lose the last commits (never the file's integrity) for speed.
-  // Answers of one event-loop turn share a commit, so FULL costs one sync per batch.
-  db.pragma(`synchronous = ${settings.dbSynchronous}`);
-  // Learners' rows are read and changed all over the file; a page cache of 32 MiB keeps the
-  // hot ones in memory instead of reading them back from the operating system each time.
-  db.pragma('cache_size = -32768');
-  db.pragma('foreign_keys = ON');
+  tuneConnection(db, settings.dbSynchronous);
+  beginTransactionsImmediately(db);
   let seeded = false;
   const version = wantedVersion();
   if (settings.reset || currentVersion(db) !== version) {

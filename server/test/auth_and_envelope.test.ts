@@ -116,6 +116,38 @@ describe('sign-in and tokens', () => {
     expect((await server.call('GET', '/api/auth/me', { token: accessToken })).status).toBe(401);
   });
 
+  // The token is used first each time: a server that remembers tokens it has seen must
+  // still refuse one whose sign-in ended or whose time ran out.
+  it.each<[string, (pair: { accessToken: string; refreshToken: string }) => unknown, string]>([
+    ['its sign-in is signed out', async ({ refreshToken }) => server.call('POST', '/api/auth/logout', { body: { refreshToken } }), '访问令牌无效'],
+    [
+      'a used refresh token of its sign-in comes back',
+      async ({ refreshToken }) => {
+        await server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+        server.advance(server.settings.refreshGraceSeconds * 1000 + 1);
+        await server.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+      },
+      '访问令牌无效',
+    ],
+    ['it is expired by force', ({ accessToken }) => server.parts.auth.tokens.expire(`Bearer ${accessToken}`), '访问令牌已过期'],
+    ['its time runs out', () => server.advance(60_000), '访问令牌已过期'],
+    [
+      'its time runs out and it is swept',
+      () => {
+        server.advance(60_000);
+        server.parts.auth.tokens.sweep();
+      },
+      '访问令牌无效',
+    ],
+  ])('a token in use is refused once %s', async (_name, end, message) => {
+    const pair = (await server.login()).body.data;
+    expect((await server.call('GET', '/api/auth/me', { token: pair.accessToken })).status).toBe(200);
+    await end(pair);
+    const refused = await server.call('GET', '/api/auth/me', { token: pair.accessToken });
+    expect(refused.status).toBe(401);
+    expect(refused.body.message).toBe(message);
+  });
+
   it('updates the profile with validated area codes', async () => {
     const { accessToken } = (await server.login()).body.data;
     const body = { nickname: ' 小张 ', gender: 'FEMALE', avatarId: 'girl-02', birthday: '2001-04-09', provinceCode: '440000', cityCode: '440300' };

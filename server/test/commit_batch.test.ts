@@ -1,64 +1,174 @@
 // Writes of one turn share a commit; each settles only once it is stored, and one that
-// fails takes nothing of the others with it.
+// fails takes nothing of the others with it. The same for the batches on the event loop's
+// connection and for those of the writer thread.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommitBatch } from '../src/services/commit_batch.js';
+import { InThreadBatch, openCommitBatch, type BatchWrites, type CommitBatch } from '../src/services/commit_batch.js';
 
 let dir: string;
 let writer: Database.Database;
 let reader: Database.Database;
+const batches: CommitBatch[] = [];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zw-batch-'));
   const file = path.join(dir, 'batch.sqlite');
   writer = new Database(file);
   writer.pragma('journal_mode = WAL');
-  writer.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  writer.pragma('synchronous = FULL');
+  writer.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)');
   reader = new Database(file, { readonly: true });
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const batch of batches.splice(0)) await batch.close();
   reader.close();
   writer.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const stored = (): string[] => (reader.prepare('SELECT text FROM notes ORDER BY id').pluck().all() as string[]);
+const stored = (): string[] => reader.prepare('SELECT text FROM notes ORDER BY id').pluck().all() as string[];
+const note = (text: string) => (writes: BatchWrites) => {
+  writes.run('INSERT INTO notes (text) VALUES (?)', text);
+  return text;
+};
 
-describe('a commit batch', () => {
+/** "stored", or "refused" when the write threw at once or its promise was refused. */
+async function outcome(write: () => Promise<unknown>): Promise<string> {
+  try {
+    await write();
+    return 'stored';
+  } catch {
+    return 'refused';
+  }
+}
+
+const kinds: [string, () => CommitBatch][] = [
+  ['on the event loop', () => new InThreadBatch(writer)],
+  ['of the writer thread', () => openCommitBatch(writer)],
+];
+const open = (make: () => CommitBatch): CommitBatch => {
+  const batch = make();
+  batches.push(batch);
+  return batch;
+};
+
+describe.each(kinds)('a commit batch %s', (_kind, make) => {
   it('settles a write only once another connection can read it', async () => {
-    const batch = new CommitBatch(writer);
-    const insert = writer.prepare('INSERT INTO notes (text) VALUES (?)');
-    const first = batch.run(() => insert.run('first').changes);
-    const second = batch.run(() => insert.run('second').changes);
+    const batch = open(make);
+    const first = batch.run(note('first'));
+    const second = batch.run(note('second'));
     expect(stored()).toEqual([]);
-    expect(await Promise.all([first, second])).toEqual([1, 1]);
+    expect(batch.settled()).toBeDefined();
+    expect(await Promise.all([first, second])).toEqual(['first', 'second']);
     expect(stored()).toEqual(['first', 'second']);
+    expect(batch.settled()).toBeUndefined();
   });
 
-  it('undoes only the write that failed', async () => {
-    const batch = new CommitBatch(writer);
-    const insert = writer.prepare('INSERT INTO notes (text) VALUES (?)');
-    const kept = batch.run(() => insert.run('kept'));
-    expect(() =>
-      batch.run(() => {
-        insert.run('undone');
-        throw new Error('refused');
-      }),
-    ).toThrow('refused');
-    const after = batch.run(() => insert.run('after'));
-    await Promise.all([kept, after]);
+  it('undoes only the writes that failed, in the code or in the database', async () => {
+    const batch = open(make);
+    const results = await Promise.all([
+      outcome(() => batch.run(note('kept'))),
+      outcome(() =>
+        batch.run((writes) => {
+          writes.run('INSERT INTO notes (text) VALUES (?)', 'undone by the code');
+          throw new Error('refused');
+        }),
+      ),
+      outcome(() =>
+        batch.run((writes) => {
+          writes.run('INSERT INTO notes (text) VALUES (?)', 'undone with its write');
+          writes.run('INSERT INTO notes (text) VALUES (?)', 'kept');
+        }),
+      ),
+      outcome(() => batch.run(note('after'))),
+    ]);
+    expect(results).toEqual(['stored', 'refused', 'refused', 'stored']);
     expect(stored()).toEqual(['kept', 'after']);
     expect(writer.inTransaction).toBe(false);
   });
 
   it('opens a new batch for the next turn', async () => {
-    const batch = new CommitBatch(writer);
-    const insert = writer.prepare('INSERT INTO notes (text) VALUES (?)');
-    await batch.run(() => insert.run('one'));
+    const batch = open(make);
+    await batch.run(note('one'));
     expect(writer.inTransaction).toBe(false);
-    await batch.run(() => insert.run('two'));
+    await batch.run(note('two'));
     expect(stored()).toEqual(['one', 'two']);
+  });
+
+  it('refuses every write of a batch whose commit fails, and tells its watchers', async () => {
+    writer.exec('CREATE TABLE parents (id INTEGER PRIMARY KEY); CREATE TABLE children (parent INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED)');
+    writer.pragma('foreign_keys = ON');
+    const batch = open(make);
+    let undone = 0;
+    batch.watch({ undone: () => (undone += 1) });
+    // Checked only at COMMIT, which then fails for the whole batch.
+    const lost = batch.run(note('lost'));
+    const orphan = batch.run((writes) => writes.run('INSERT INTO children (parent) VALUES (7)'));
+    await expect(lost).rejects.toThrow(/FOREIGN KEY/);
+    await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+    expect(undone).toBe(1);
+    expect(stored()).toEqual([]);
+    expect(await batch.run(note('next'))).toBe('next');
+  });
+
+  it('tells its watchers of undone writes, not of writes refused before they wrote anything', async () => {
+    const batch = open(make);
+    let undone = 0;
+    batch.watch({ undone: () => (undone += 1) });
+    expect(() =>
+      batch.run(() => {
+        throw new Error('bad input');
+      }),
+    ).toThrow('bad input');
+    await batch.run(note('one'));
+    expect(undone).toBe(0);
+    expect(await outcome(() => batch.run(note('one')))).toBe('refused');
+    expect(undone).toBe(1);
+  });
+
+  it('finishes the writes under way when it closes, and refuses later ones', async () => {
+    const batch = open(make);
+    const pending = batch.run(note('last'));
+    await batch.close();
+    expect(await pending).toBe('last');
+    expect(stored()).toEqual(['last']);
+    await expect(batch.run(note('late'))).rejects.toThrow(/closed/);
+  });
+});
+
+describe('the writer thread', () => {
+  it('lets the event loop write its own rows while it commits a long batch', async () => {
+    const batch = open(() => openCommitBatch(writer));
+    const long = batch.run((writes) => {
+      for (let i = 0; i < 20_000; i++) writes.run('INSERT INTO notes (text) VALUES (?)', `row ${String(i)}`);
+    });
+    // Sent at the end of this turn; the direct write below waits for its commit at most.
+    await new Promise((resolve) => setImmediate(resolve));
+    writer.prepare('INSERT INTO notes (text) VALUES (?)').run('direct');
+    await long;
+    expect(await batch.run(note('after'))).toBe('after');
+    expect(stored().filter((text) => !text.startsWith('row '))).toEqual(['direct', 'after']);
+  });
+
+  it('keeps the order of writes that arrive while a batch is with the thread', async () => {
+    const batch = open(() => openCommitBatch(writer));
+    const first = batch.run(note('first'));
+    await new Promise((resolve) => setImmediate(resolve));
+    // The first batch is with the thread; these go to it at once, one batch per turn, and
+    // are committed after it (together, when they reach it while it still commits the first).
+    const later = [batch.run(note('a')), batch.run(note('b'))];
+    await new Promise((resolve) => setImmediate(resolve));
+    later.push(batch.run(note('c')));
+    const barrier = batch.settled();
+    // Each settles only once what it wrote can be read.
+    const seen = later.map((write) => write.then(stored));
+    await first;
+    expect(await Promise.all(later)).toEqual(['a', 'b', 'c']);
+    expect((await seen[0])?.slice(0, 2)).toEqual(['first', 'a']);
+    expect(await seen[2]).toEqual(['first', 'a', 'b', 'c']);
+    await barrier;
+    expect(stored()).toEqual(['first', 'a', 'b', 'c']);
   });
 });

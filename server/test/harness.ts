@@ -1,5 +1,9 @@
-// A server on an in-memory database with a hand-driven clock, spoken to through
-// fastify's inject (no sockets), plus the calls every test needs.
+// A server on an in-memory database (or, with `onFile()`, on a scratch file, whose answers
+// go through the writer thread as a running server's do) with a hand-driven clock, spoken
+// to through fastify's inject (no sockets), plus the calls every test needs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db.js';
 import { readSettings, type ServerSettings } from '../src/settings.js';
@@ -55,8 +59,19 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, s
     },
     /** The server's clock. */
     now: () => now,
-    close: () => parts.app.close(),
+    async close() {
+      await parts.app.close();
+      db.close();
+      if (path.dirname(settings.dbPath).startsWith(path.join(os.tmpdir(), scratchPrefix))) fs.rmSync(path.dirname(settings.dbPath), { recursive: true, force: true });
+    },
   };
+}
+
+const scratchPrefix = 'zw-server-';
+
+/** Settings of a server on a database file of its own, removed when the server is closed. */
+export function onFile(): { dbPath: string } {
+  return { dbPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), scratchPrefix)), 'test.sqlite') };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { scope, startTestServer, type TestServer } from './harness.js';
+import { onFile, scope, startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  // On a file, so that answers are written by the writer thread as on a running server.
+  server = await startTestServer(onFile());
   token = await server.visitor();
 });
 afterEach(() => server.close());
@@ -91,6 +92,17 @@ describe('a practice session from start to result', () => {
     expect(reused.status).toBe(409);
   });
 
+  it('judges repeats of one submission sent at once one after the other, and counts it once', async () => {
+    const session = (await start({ mode: 'SEQUENTIAL', count: 2 })).body.data;
+    const body = { submissionId: 'sent-twice' };
+    const replies = await Promise.all([1, 2, 3].map(() => answer(session.sessionId, session.question, wrongIds(session.question), body)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(replies[1]?.body.data).toEqual(replies[0]?.body.data);
+    expect(replies[2]?.body.data).toEqual(replies[0]?.body.data);
+    const result = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}/result`, { token });
+    expect(result.body.data).toMatchObject({ answeredCount: 1, wrongCount: 1, durationSeconds: 7 });
+  });
+
   it('refuses another choice under a used submission id and keeps the first one', async () => {
     const session = (await start({ mode: 'SEQUENTIAL', count: 2 })).body.data;
     const body = { submissionId: 'same-id' };
@@ -136,6 +148,24 @@ describe('a practice session from start to result', () => {
     ['wrong practice with an empty wrong book', { mode: 'BASIC_WRONG' }, 422],
   ])('refuses a start with %s', async (_name, body, status) => {
     expect((await start(body)).status).toBe(status);
+  });
+});
+
+describe('a write that fails half way', () => {
+  it('leaves the session at the position it had, and the answer can be given again', async () => {
+    const session = (await start({ mode: 'SEQUENTIAL', count: 3 })).body.data;
+    // The position's row is written, then the learner's figures refuse the answer.
+    server.db.exec(`CREATE TRIGGER refuse_stats BEFORE INSERT ON learner_question_stats BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const failed = await answer(session.sessionId, session.question, correctIds(session.question.id));
+    expect(failed.status).toBe(500);
+    server.db.exec('DROP TRIGGER refuse_stats');
+
+    const position = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}`, { token });
+    expect(position.body.data).toMatchObject({ currentIndex: 0, availableIndex: 0, answer: null });
+    const again = await answer(session.sessionId, session.question, correctIds(session.question.id));
+    expect(again.body.data).toMatchObject({ correct: true, nextIndex: 1 });
+    const result = await server.call('GET', `/api/app/traffic/practice-sessions/${session.sessionId}/result`, { token });
+    expect(result.body.data).toMatchObject({ answeredCount: 1, correctCount: 1 });
   });
 });
 

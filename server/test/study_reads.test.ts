@@ -2,6 +2,7 @@
 // learner with 40,000 answers costs the same statements and reads the same number of rows
 // as one who answered each question once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directWrites } from '../src/services/commit_batch.js';
 import { createStudyServices } from '../src/services/study.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { learner, type Learner } from './study_support.js';
@@ -15,11 +16,15 @@ const query = new URLSearchParams(scope).toString();
 /** Answers every question of the bank `rounds` times through the answer path's bookkeeping, and stores the answers as sessions of 100. */
 function history(owner: string, rounds: number): void {
   const { learning } = createStudyServices(server.db, server.parts.questions, server.settings, server.now);
+  const writes = directWrites(server.db);
   const bank = server.parts.questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
   const insertSession = server.db.prepare(
-    `INSERT INTO practice_sessions (id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
-     VALUES (?, ?, 'RANDOM', 'SMALL_CAR', 'SUBJECT_1', '110000', NULL, ?, ?)`,
+    `INSERT INTO practice_sessions (seq, id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
+     VALUES (?, ?, ?, 'RANDOM', 'SMALL_CAR', 'SUBJECT_1', '110000', NULL, ?, ?)`,
   );
+  // The server numbers the sessions it starts from the highest number it found at its start:
+  // the fixture's own sessions take numbers below zero, out of its way.
+  const fixtureSeq = (): number => -1 - (server.db.prepare('SELECT COUNT(*) FROM practice_sessions WHERE seq < 0').pluck().get() as number);
   const insertAnswer = server.db.prepare(
     `INSERT INTO session_answers (session_seq, position, question_id, selected_json, correct, first_correct, attempts, revealed,
        answer_version, duration_seconds, active_seconds, answered_at) VALUES (?, ?, ?, '[]', ?, ?, 1, 0, 'v1', 5, 5, ?)`,
@@ -29,7 +34,8 @@ function history(owner: string, rounds: number): void {
     const answers = Array.from({ length: rounds }, () => bank).flat();
     for (let from = 0; from < answers.length; from += 100) {
       const chunk = answers.slice(from, from + 100);
-      const seq = insertSession.run(`ps_history_${owner}_${String(from)}`, owner, JSON.stringify(chunk.map((q) => q.id)), at).lastInsertRowid;
+      const seq = fixtureSeq();
+      insertSession.run(seq, `ps_history_${owner}_${String(from)}`, owner, JSON.stringify(chunk.map((q) => q.id)), at);
       chunk.forEach((question, position) => {
         at += 1000;
         // A third of the bank answered wrongly in the last round, everything else right: both
@@ -37,7 +43,7 @@ function history(owner: string, rounds: number): void {
         const lastRound = from + position >= answers.length - bank.length;
         const correct = !(lastRound && question.sort % 3 === 0);
         insertAnswer.run(seq, position, question.id, correct ? 1 : 0, correct ? 1 : 0, at);
-        learning.recordAnswer(owner, { mode: 'RANDOM', question, correct, revealed: false, first: true, durationSeconds: 5 }, at);
+        learning.recordAnswer(owner, { mode: 'RANDOM', question, correct, revealed: false, first: true, durationSeconds: 5 }, at, writes);
       });
     }
   })();

@@ -109,11 +109,17 @@ export interface LearnerFiles {
 
 export class AccountDeletionService {
   private readonly _files: LearnerFiles[] = [];
+  private readonly _removed: ((userId: string) => void)[] = [];
 
   constructor(
     private readonly _db: Db,
     private readonly _now: () => number,
   ) {}
+
+  /** Called once a learner's rows are gone: for copies of them kept in memory. */
+  whenRemoved(listener: (userId: string) => void): void {
+    this._removed.push(listener);
+  }
 
   /** Files of the learner to delete with the learner's rows. */
   keepsFiles(files: LearnerFiles): void {
@@ -198,6 +204,7 @@ export class AccountDeletionService {
         .run({ ...params, now });
       for (const sql of removals) removedRows += this._db.prepare(sql).run(params).changes;
     })();
+    for (const listener of this._removed) listener(userId);
     // After the commit: a file left behind by a crash here is named by no row, and the
     // start-up sweep of its folder deletes it.
     for (const file of files) {

@@ -4,6 +4,7 @@
 // when the point is due next and whether it is still being learned or already verified.
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
 import type { Db } from '../db.js';
+import { WrittenRows, type BatchWrites } from './commit_batch.js';
 
 /** Where a knowledge point stands for a learner. */
 export type PointState =
@@ -51,26 +52,34 @@ export function pointState(card: PointCard | undefined, now: number): PointState
 
 const toPointCard = (row: CardRow): PointCard => ({ code: row.point_code, state: row.state, due: row.due, reps: row.reps, lapses: row.lapses });
 
+// A review writes the whole card, as the scheduler moved it; written through the commit batch.
+const saveSql = `INSERT INTO knowledge_cards (owner, point_code, state, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps,
+    reps, lapses, last_review) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (owner, point_code) DO UPDATE SET state = excluded.state, due = excluded.due, stability = excluded.stability,
+    difficulty = excluded.difficulty, elapsed_days = excluded.elapsed_days, scheduled_days = excluded.scheduled_days,
+    learning_steps = excluded.learning_steps, reps = excluded.reps, lapses = excluded.lapses, last_review = excluded.last_review`;
+
 export class KnowledgeSchedule {
   private readonly _card;
   private readonly _cards;
-  private readonly _save;
+  // A review reads the card the previous one wrote: two quick answers on one point (in two
+  // sessions, or two tabs) must not both start from the card before either of them. Every
+  // answer reviews a card, so the cards of recent learners are kept (a learner has one per
+  // knowledge point, a few dozen).
+  private readonly _rows = new WrittenRows<CardRow>(50_000);
 
   constructor(db: Db) {
     this._card = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ? AND point_code = ?');
     this._cards = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ?');
-    this._save = db.prepare(
-      `INSERT INTO knowledge_cards (owner, point_code, state, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps,
-         reps, lapses, last_review) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (owner, point_code) DO UPDATE SET state = excluded.state, due = excluded.due, stability = excluded.stability,
-         difficulty = excluded.difficulty, elapsed_days = excluded.elapsed_days, scheduled_days = excluded.scheduled_days,
-         learning_steps = excluded.learning_steps, reps = excluded.reps, lapses = excluded.lapses, last_review = excluded.last_review`,
-    );
+  }
+
+  private _row(owner: string, code: string): CardRow | undefined {
+    return this._rows.get(owner, code, () => this._card.get(owner, code) as CardRow | undefined);
   }
 
   /** Rates one recall of a point and stores the card as the scheduler moves it. */
-  review(owner: string, code: string, recalled: boolean, now: number): PointCard {
-    const row = this._card.get(owner, code) as CardRow | undefined;
+  review(owner: string, code: string, recalled: boolean, now: number, writes: BatchWrites): PointCard {
+    const row = this._row(owner, code);
     const card: Card =
       row === undefined
         ? createEmptyCard(new Date(now))
@@ -88,20 +97,41 @@ export class KnowledgeSchedule {
           };
     const next = scheduler.next(card, new Date(now), recalled ? Rating.Good : Rating.Again).card;
     const due = next.due.getTime();
-    this._save.run(
-      owner, code, next.state, due, next.stability, next.difficulty, next.elapsed_days, next.scheduled_days, next.learning_steps,
-      next.reps, next.lapses, next.last_review?.getTime() ?? now,
+    const saved: CardRow = {
+      point_code: code,
+      state: next.state,
+      due,
+      stability: next.stability,
+      difficulty: next.difficulty,
+      elapsed_days: next.elapsed_days,
+      scheduled_days: next.scheduled_days,
+      learning_steps: next.learning_steps,
+      reps: next.reps,
+      lapses: next.lapses,
+      last_review: next.last_review?.getTime() ?? now,
+    };
+    writes.run(
+      saveSql, owner, code, saved.state, saved.due, saved.stability, saved.difficulty, saved.elapsed_days, saved.scheduled_days,
+      saved.learning_steps, saved.reps, saved.lapses, saved.last_review,
     );
+    this._rows.put(writes, owner, code, saved);
     return { code, state: next.state, due, reps: next.reps, lapses: next.lapses };
   }
 
   card(owner: string, code: string): PointCard | undefined {
-    const row = this._card.get(owner, code) as CardRow | undefined;
+    const row = this._row(owner, code);
     return row === undefined ? undefined : toPointCard(row);
+  }
+
+  /** Drops the copies of the learner's cards (its rows are deleted or changed elsewhere). */
+  forget(owner: string): void {
+    this._rows.forget(owner);
   }
 
   /** Every card of the learner: at most one per knowledge point. */
   cards(owner: string): Map<string, PointCard> {
-    return new Map((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, toPointCard(row)]));
+    const rows = new Map((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, row]));
+    for (const [code, row] of this._rows.pendingOf(owner)) rows.set(code, row);
+    return new Map([...rows].map(([code, row]) => [code, toPointCard(row)]));
   }
 }

@@ -5,6 +5,7 @@
 // is a query over at most one row per question of the bank, however long the history.
 import type { Db } from '../db.js';
 import { ApiError, oneOf, optionalString, type JsonObject } from '../http_support.js';
+import type { BatchWrites } from './commit_batch.js';
 import type { Question, QuestionStore } from '../questions.js';
 import { KnowledgeSchedule, pointState, type PointCard, type PointState } from './knowledge_schedule.js';
 import { SequencePositions } from './sequence.js';
@@ -87,8 +88,22 @@ function reviewTime(due: number, now: number): string {
 const statsJoin = `FROM learner_question_stats s JOIN questions q ON q.id = s.question_id
   LEFT JOIN wrong_questions w ON w.owner = s.owner AND w.question_id = s.question_id AND w.status != 'MASTERED'`;
 
+// Every answer adds to the learner's row for its question; written through the commit batch.
+const recordSql = `INSERT INTO learner_question_stats (owner, question_id, tries, wrong, duration_seconds, last_at, recent) VALUES (?, ?, 1, ?, ?, ?, ?)
+  ON CONFLICT (owner, question_id) DO UPDATE SET tries = tries + 1, wrong = wrong + excluded.wrong,
+    duration_seconds = duration_seconds + excluded.duration_seconds, last_at = max(last_at, excluded.last_at),
+    recent = ((recent << 1) | excluded.recent) & 31`;
+
+// Study summaries kept, of this many learners at most (the oldest dropped first).
+const cachedSummaries = 2_000;
+
 export class LearningService {
-  private readonly _record;
+  // A learner's summary is read far more often than the learner answers (every visit of the
+  // home and study pages, several devices), and each read is two queries over a row per
+  // question of the scope. It is kept per learner and scope until an answer of the learner
+  // changes what it counts: dropped when the answer is judged and again once it is
+  // committed, so that a summary read in between (from rows without it) is not kept.
+  private readonly _summaries = new Map<string, Map<string, JsonObject>>();
   private readonly _totals;
   private readonly _allPoints;
   private readonly _answered;
@@ -101,12 +116,6 @@ export class LearningService {
     private readonly _wrongBook: WrongBookService,
     private readonly _now: () => number,
   ) {
-    this._record = db.prepare(
-      `INSERT INTO learner_question_stats (owner, question_id, tries, wrong, duration_seconds, last_at, recent) VALUES (?, ?, 1, ?, ?, ?, ?)
-       ON CONFLICT (owner, question_id) DO UPDATE SET tries = tries + 1, wrong = wrong + excluded.wrong,
-         duration_seconds = duration_seconds + excluded.duration_seconds, last_at = max(last_at, excluded.last_at),
-         recent = ((recent << 1) | excluded.recent) & 31`,
-    );
     this._totals = db.prepare(
       `SELECT COUNT(*) AS practiced, TOTAL(s.tries) AS tries, TOTAL(s.wrong) AS wrong, TOTAL(s.duration_seconds) AS duration,
          TOTAL(s.tries > s.wrong AND w.question_id IS NULL) AS mastered
@@ -124,15 +133,24 @@ export class LearningService {
   // ------------------------------------------------------------------ answers
 
   /** Brings the learner's figures, wrong-question book, schedule and sequential position up to date with one answer. */
-  recordAnswer(owner: string, answer: JudgedAnswer, now: number): void {
+  recordAnswer(owner: string, answer: JudgedAnswer, now: number, writes: BatchWrites): void {
     const { question, correct, first } = answer;
     const wrong = correct ? 0 : 1;
-    this._record.run(owner, question.id, wrong, answer.durationSeconds, now, wrong);
-    this._wrongBook.record(owner, question.id, answer, now);
+    this._summaries.delete(owner);
+    writes.settled(() => this._summaries.delete(owner));
+    writes.run(recordSql, owner, question.id, wrong, answer.durationSeconds, now, wrong);
+    this._wrongBook.record(owner, question.id, answer, now, writes);
     if (!first) return;
     // Only a first answer is a recall; a right one after looking at the answer is not.
-    this._schedule.review(owner, question.knowledgeCode, correct && !answer.revealed, now);
-    if (answer.mode === 'SEQUENTIAL') this._sequence.advance(owner, question, now);
+    this._schedule.review(owner, question.knowledgeCode, correct && !answer.revealed, now, writes);
+    if (answer.mode === 'SEQUENTIAL') this._sequence.advance(owner, question, now, writes);
+  }
+
+  /** Drops what is kept in memory of the learner's schedule and positions. */
+  forget(owner: string): void {
+    this._summaries.delete(owner);
+    this._schedule.forget(owner);
+    this._sequence.forget(owner);
   }
 
   /** What a "SMART" or "KNOWLEDGE" answer tells the learner about its knowledge point, after the answer was recorded. */
@@ -292,8 +310,23 @@ export class LearningService {
 
   studySummary(learner: Learner, query: JsonObject): JsonObject {
     const scope = readScope(query);
+    const key = scopeParams(scope).join('\u0000');
+    let kept = this._summaries.get(learner.owner);
+    const known = kept?.get(key);
+    if (known !== undefined) return known;
+    const summary = this._summary(learner.owner, scope);
+    if (kept === undefined) {
+      if (this._summaries.size >= cachedSummaries) this._summaries.delete(this._summaries.keys().next().value ?? '');
+      kept = new Map();
+      this._summaries.set(learner.owner, kept);
+    }
+    kept.set(key, summary);
+    return summary;
+  }
+
+  private _summary(owner: string, scope: Scope): JsonObject {
     const pool = this._questions.scope(scope.licenseCategory, scope.subject, scope.regionCode);
-    const t = this._scopeTotals(learner.owner, scope);
+    const t = this._scopeTotals(owner, scope);
     const right = t.tries - t.wrong;
     return {
       practicedQuestionCount: t.practiced,
@@ -304,7 +337,7 @@ export class LearningService {
       errorRate: t.tries === 0 ? 0 : 100 - percent(right, t.tries),
       progressRate: percent(t.practiced, pool.length),
       averageDurationSeconds: t.tries === 0 ? 0 : Math.round(t.duration / t.tries),
-      activeWrongQuestionCount: this._wrongBook.activeCount(learner.owner, scope, undefined),
+      activeWrongQuestionCount: this._wrongBook.activeCount(owner, scope, undefined),
       unmasteredQuestionCount: pool.length - t.mastered,
     };
   }

@@ -4,20 +4,27 @@
 // the next session starts the bank over.
 import type { Db } from '../db.js';
 import type { Question, QuestionStore } from '../questions.js';
+import { WrittenRows, type BatchWrites } from './commit_batch.js';
+
+interface PositionRow {
+  question_id: string;
+  updated_at: number;
+}
+
+// Written through the commit batch.
+const advanceSql = `INSERT INTO sequence_positions (owner, bank_id, question_id, updated_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (owner, bank_id) DO UPDATE SET question_id = excluded.question_id, updated_at = excluded.updated_at`;
 
 export class SequencePositions {
   private readonly _position;
-  private readonly _advance;
+  // A session started right after an answer (its reply still on the way) goes on from it.
+  private readonly _rows = new WrittenRows<PositionRow>(10_000);
 
   constructor(
     db: Db,
     private readonly _questions: QuestionStore,
   ) {
     this._position = db.prepare('SELECT question_id, updated_at FROM sequence_positions WHERE owner = ? AND bank_id = ?');
-    this._advance = db.prepare(
-      `INSERT INTO sequence_positions (owner, bank_id, question_id, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (owner, bank_id) DO UPDATE SET question_id = excluded.question_id, updated_at = excluded.updated_at`,
-    );
   }
 
   /** Up to `count` questions of the pool (in bank order) after the one last reached, never past the pool's end. */
@@ -25,7 +32,7 @@ export class SequencePositions {
     // A pool over several banks goes on from the bank practised last.
     let reached: { question_id: string; updated_at: number } | undefined;
     for (const bankId of new Set(pool.map((q) => q.bankId))) {
-      const row = this._position.get(owner, bankId) as { question_id: string; updated_at: number } | undefined;
+      const row = this._rows.get(owner, bankId, () => this._position.get(owner, bankId) as PositionRow | undefined);
       if (row !== undefined && (reached === undefined || row.updated_at > reached.updated_at)) reached = row;
     }
     const last = reached === undefined ? undefined : this._questions.get(reached.question_id);
@@ -34,8 +41,14 @@ export class SequencePositions {
     return pool.slice(from, from + count);
   }
 
+  /** Drops the copies of the learner's positions (its rows are deleted or changed elsewhere). */
+  forget(owner: string): void {
+    this._rows.forget(owner);
+  }
+
   /** The learner has reached this question in sequential practice. */
-  advance(owner: string, question: Question, now: number): void {
-    this._advance.run(owner, question.bankId, question.id, now);
+  advance(owner: string, question: Question, now: number, writes: BatchWrites): void {
+    writes.run(advanceSql, owner, question.bankId, question.id, now);
+    this._rows.put(writes, owner, question.bankId, { question_id: question.id, updated_at: now });
   }
 }

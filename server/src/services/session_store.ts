@@ -1,8 +1,13 @@
 // Practice sessions, their answered positions and their submission ids, as stored. Every
 // way of starting a session goes through `insertSession`. Per answer only small rows are
 // written: the position's latest answer and the submission id with what its verdict needs.
+// The rows are written through the commit batch. Every call on a session reads it first, so
+// recent sessions are kept in memory, changed when their writes are handed to the batch; an
+// undone write drops them all. A session's writes under way can be waited for, so that its
+// next answer is judged on what is stored.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import type { BatchWrites, CommitBatch } from './commit_batch.js';
 
 export interface NewSession {
   readonly owner: string;
@@ -31,6 +36,7 @@ interface SessionRow {
   mode: string;
   answered: number;
   completed_at: number | null;
+  question_ids_json: string;
 }
 
 export interface AnswerRow {
@@ -70,91 +76,130 @@ export interface StoredSubmission {
 /** How long a completed session still answers a repeated submission from its ids. */
 export const replayGraceMs = 3_600_000;
 
-// The question lists of recent sessions, parsed once: every call on a session needs them.
-const cachedLists = 2_000;
+// Sessions kept in memory, the oldest loaded dropped first; a dropped one is read again.
+const cachedSessions = 2_000;
+// Submission ids kept in memory, the oldest dropped first.
+const cachedSubmissions = 100_000;
+
+// What an answer writes, in order: the position's row (the first answer at it, or a later
+// one, which replaces the choice and adds up the times; the first answer's verdict stays for
+// the dynamic report), the session's completion and the submission id.
+const insertSessionSql = `INSERT INTO practice_sessions (seq, id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const firstAnswerSql = `INSERT INTO session_answers (session_seq, position, question_id, selected_json, correct, first_correct, attempts, revealed,
+    answer_version, duration_seconds, active_seconds, answered_at)
+  VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`;
+const laterAnswerSql = `UPDATE session_answers SET selected_json = ?, correct = ?, attempts = attempts + 1, revealed = ?, answer_version = ?,
+    duration_seconds = duration_seconds + ?, active_seconds = active_seconds + ?, answered_at = ?
+  WHERE session_seq = ? AND position = ?`;
+const completeSql = 'UPDATE practice_sessions SET completed_at = ?, replays_until = ? WHERE seq = ?';
+const keepReplaysSql = 'UPDATE practice_sessions SET replays_until = ? WHERE seq = ?';
+const saveSubmissionSql =
+  'INSERT INTO submissions (session_seq, submission_id, position, selected_json, correct, completed, next_index) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const dropReplaysSql =
+  'DELETE FROM submissions WHERE session_seq IN (SELECT seq FROM practice_sessions WHERE replays_until IS NOT NULL AND replays_until <= ?)';
+const replaysDroppedSql = 'UPDATE practice_sessions SET replays_until = NULL WHERE replays_until IS NOT NULL AND replays_until <= ?';
 
 export class SessionStore {
-  private readonly _insert;
   private readonly _find;
   private readonly _answers;
   private readonly _answerAt;
-  private readonly _questionIds;
-  private readonly _saveAnswer;
-  private readonly _complete;
-  private readonly _keepReplays;
   private readonly _submission;
-  private readonly _saveSubmission;
-  private readonly _dropReplays;
-  private readonly _replaysDropped;
-  private readonly _prune;
-  private readonly _lists = new Map<string, readonly string[]>();
+  private readonly _sessions = new Map<string, Session>();
+  private readonly _writing = new Map<string, Promise<unknown>>();
+  // Every answer looks its submission id up. Of the sessions started by this server while they
+  // stay in memory, every id is kept here (keyed "seq:id"), with until when the session keeps
+  // its ids (for good while it is open); the ids of other sessions are looked up in the database.
+  private readonly _submissions = new Map<string, StoredSubmission>();
+  private readonly _idsKnown = new Map<number, number>();
+  /** Sessions are numbered here, since their rows are written elsewhere (the writer thread). */
+  private _lastSeq: number;
 
-  constructor(db: Db) {
-    this._insert = db.prepare(
-      `INSERT INTO practice_sessions (id, owner, mode, license_category, subject, region_code, bank_id, question_ids_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  constructor(db: Db, batch: CommitBatch) {
+    batch.watch({
+      undone: () => {
+        this._sessions.clear();
+        this._submissions.clear();
+        this._idsKnown.clear();
+      },
+    });
+    this._lastSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM practice_sessions').pluck().get() as number;
     // Answers form a prefix, so the highest answered position tells how many there are;
     // reading it costs less than keeping a count up to date with every answer.
     this._find = db.prepare(
-      `SELECT seq, owner, mode, completed_at,
+      `SELECT seq, owner, mode, completed_at, question_ids_json,
          (SELECT COALESCE(MAX(position) + 1, 0) FROM session_answers WHERE session_seq = seq) AS answered
        FROM practice_sessions WHERE id = ?`,
     );
-    this._questionIds = db.prepare('SELECT question_ids_json FROM practice_sessions WHERE seq = ?').pluck();
     this._answers = db.prepare('SELECT * FROM session_answers WHERE session_seq = ? ORDER BY position');
     this._answerAt = db.prepare('SELECT * FROM session_answers WHERE session_seq = ? AND position = ?');
-    // A later answer at a position replaces the choice and adds up the times; the first
-    // answer's verdict stays for the dynamic report.
-    this._saveAnswer = db
-      .prepare(
-        `INSERT INTO session_answers (session_seq, position, question_id, selected_json, correct, first_correct, attempts, revealed,
-           answer_version, duration_seconds, active_seconds, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)
-         ON CONFLICT (session_seq, position) DO UPDATE SET selected_json = excluded.selected_json, correct = excluded.correct,
-           attempts = attempts + 1, revealed = excluded.revealed, answer_version = excluded.answer_version,
-           duration_seconds = duration_seconds + excluded.duration_seconds, active_seconds = active_seconds + excluded.active_seconds,
-           answered_at = excluded.answered_at
-         RETURNING attempts`,
-      )
-      .pluck();
-    this._complete = db.prepare('UPDATE practice_sessions SET completed_at = ?, replays_until = ? WHERE seq = ?');
-    this._keepReplays = db.prepare('UPDATE practice_sessions SET replays_until = ? WHERE seq = ?');
     this._submission = db.prepare(
       'SELECT position, selected_json, correct, completed, next_index FROM submissions WHERE session_seq = ? AND submission_id = ?',
     );
-    this._saveSubmission = db.prepare(
-      'INSERT INTO submissions (session_seq, submission_id, position, selected_json, correct, completed, next_index) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this._dropReplays = db.prepare(
-      'DELETE FROM submissions WHERE session_seq IN (SELECT seq FROM practice_sessions WHERE replays_until IS NOT NULL AND replays_until <= ?)',
-    );
-    this._replaysDropped = db.prepare('UPDATE practice_sessions SET replays_until = NULL WHERE replays_until IS NOT NULL AND replays_until <= ?');
-    this._prune = db.transaction((now: number) => {
-      this._dropReplays.run(now);
-      this._replaysDropped.run(now);
-    });
   }
 
-  insertSession(session: NewSession, now: number): string {
+  insertSession(session: NewSession, now: number, writes: BatchWrites): string {
     const id = `ps_${randomBytes(12).toString('base64url')}`;
-    this._insert.run(
-      id, session.owner, session.mode, session.licenseCategory, session.subject, session.regionCode ?? null, session.bankId ?? null,
-      JSON.stringify(session.questionIds), now,
+    const seq = ++this._lastSeq;
+    writes.run(
+      insertSessionSql, seq, id, session.owner, session.mode, session.licenseCategory, session.subject, session.regionCode ?? null,
+      session.bankId ?? null, JSON.stringify(session.questionIds), now,
     );
+    this._remember({ seq, id, owner: session.owner, mode: session.mode, questionIds: session.questionIds, answeredCount: 0, completedAt: null });
+    this._idsKnown.set(seq, Infinity);
     return id;
   }
 
+  /** Remembers a session's writes under way (their commit), until they are done. */
+  writing(id: string, done: Promise<unknown>): void {
+    this._writing.set(id, done);
+    const forget = () => {
+      if (this._writing.get(id) === done) this._writing.delete(id);
+    };
+    done.then(forget, forget);
+  }
+
+  /** Settles once the session's writes under way are done, however they ended; none when there are none. */
+  written(id: string): Promise<void> | undefined {
+    const done = this._writing.get(id);
+    return done?.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   find(id: string): Session | undefined {
+    const cached = this._sessions.get(id);
+    if (cached !== undefined) return cached;
     const row = this._find.get(id) as SessionRow | undefined;
     if (row === undefined) return undefined;
-    let questionIds = this._lists.get(id);
-    if (questionIds === undefined) {
-      questionIds = JSON.parse(this._questionIds.get(row.seq) as string) as string[];
-      if (this._lists.size >= cachedLists) this._lists.delete(this._lists.keys().next().value ?? '');
-      this._lists.set(id, questionIds);
+    const session: Session = {
+      seq: row.seq,
+      id,
+      owner: row.owner,
+      mode: row.mode,
+      questionIds: JSON.parse(row.question_ids_json) as string[],
+      answeredCount: row.answered,
+      completedAt: row.completed_at,
+    };
+    this._remember(session);
+    return session;
+  }
+
+  private _remember(session: Session): void {
+    if (!this._sessions.has(session.id) && this._sessions.size >= cachedSessions) {
+      const [oldest] = this._sessions.values();
+      if (oldest !== undefined) {
+        this._sessions.delete(oldest.id);
+        this._idsKnown.delete(oldest.seq);
+      }
     }
-    return { seq: row.seq, id, owner: row.owner, mode: row.mode, questionIds, answeredCount: row.answered, completedAt: row.completed_at };
+    this._sessions.set(session.id, session);
+  }
+
+  /** Changes the copy of a stored session, as its writes will leave it. */
+  private _update(session: Session, change: Partial<Pick<Session, 'answeredCount' | 'completedAt'>>): void {
+    this._remember({ ...(this._sessions.get(session.id) ?? session), ...change });
   }
 
   answers(session: Session): AnswerRow[] {
@@ -166,22 +211,38 @@ export class SessionStore {
   }
 
   /** Stores an answer at a position; true when the position had none before. */
-  saveAnswer(session: Session, answer: PositionAnswer, now: number): boolean {
+  saveAnswer(session: Session, answer: PositionAnswer, now: number, writes: BatchWrites): boolean {
     const selected = JSON.stringify(answer.optionIds);
     const correct = answer.correct ? 1 : 0;
     const revealed = answer.revealed ? 1 : 0;
-    const attempts = this._saveAnswer.get(
-      session.seq, answer.position, answer.questionId, selected, correct, answer.correct && !answer.revealed ? 1 : 0, revealed,
+    // Answers form a prefix: whether the position has its row follows from the count.
+    if (answer.position < (this._sessions.get(session.id) ?? session).answeredCount) {
+      writes.run(
+        laterAnswerSql, selected, correct, revealed, answer.answerVersion, answer.durationSeconds, answer.activeSeconds, now, session.seq,
+        answer.position,
+      );
+      return false;
+    }
+    writes.run(
+      firstAnswerSql, session.seq, answer.position, answer.questionId, selected, correct, answer.correct && !answer.revealed ? 1 : 0, revealed,
       answer.answerVersion, answer.durationSeconds, answer.activeSeconds, now,
     );
-    return attempts === 1;
+    this._update(session, { answeredCount: answer.position + 1 });
+    return true;
   }
 
-  complete(session: Session, now: number): void {
-    this._complete.run(now, now + replayGraceMs, session.seq);
+  complete(session: Session, now: number, writes: BatchWrites): void {
+    writes.run(completeSql, now, now + replayGraceMs, session.seq);
+    this._update(session, { completedAt: now });
+    this._keepIdsUntil(session.seq, now + replayGraceMs);
+  }
+
+  private _keepIdsUntil(seq: number, until: number): void {
+    if (this._idsKnown.has(seq)) this._idsKnown.set(seq, until);
   }
 
   submission(session: Session, submissionId: string): StoredSubmission | undefined {
+    if (this._idsKnown.has(session.seq)) return this._submissions.get(`${String(session.seq)}:${submissionId}`);
     const row = this._submission.get(session.seq, submissionId) as
       | { position: number; selected_json: string; correct: number; completed: number; next_index: number }
       | undefined;
@@ -196,16 +257,42 @@ export class SessionStore {
   }
 
   /** Remembers a submission id; `inCompleted` when its session is complete, which keeps it for the grace from now. */
-  saveSubmission(session: Session, submissionId: string, submission: StoredSubmission, inCompleted: boolean, now: number): void {
-    this._saveSubmission.run(
-      session.seq, submissionId, submission.position, JSON.stringify(submission.optionIds), submission.correct ? 1 : 0,
+  saveSubmission(session: Session, submissionId: string, submission: StoredSubmission, inCompleted: boolean, now: number, writes: BatchWrites): void {
+    writes.run(
+      saveSubmissionSql, session.seq, submissionId, submission.position, JSON.stringify(submission.optionIds), submission.correct ? 1 : 0,
       submission.completed ? 1 : 0, submission.nextIndex,
     );
-    if (inCompleted) this._keepReplays.run(now + replayGraceMs, session.seq);
+    if (inCompleted) {
+      writes.run(keepReplaysSql, now + replayGraceMs, session.seq);
+      this._keepIdsUntil(session.seq, now + replayGraceMs);
+    }
+    if (!this._idsKnown.has(session.seq)) return;
+    if (this._submissions.size >= cachedSubmissions) {
+      const [oldest] = this._submissions.keys();
+      if (oldest !== undefined) {
+        this._submissions.delete(oldest);
+        // That session's ids are no longer all here: it looks them up from now on.
+        this._idsKnown.delete(Number(oldest.slice(0, oldest.indexOf(':'))));
+      }
+    }
+    this._submissions.set(`${String(session.seq)}:${submissionId}`, submission);
   }
 
   /** Deletes the submission ids of sessions completed (or last answered) longer than the grace ago. */
-  pruneReplays(now: number): void {
-    this._prune(now);
+  pruneReplays(now: number, writes: BatchWrites): void {
+    writes.run(dropReplaysSql, now);
+    writes.run(replaysDroppedSql, now);
+    for (const [seq, until] of this._idsKnown) {
+      if (until <= now) this._idsKnown.delete(seq);
+    }
+  }
+
+  /** Drops the learner's sessions kept in memory (their rows are deleted or changed elsewhere). */
+  forget(owner: string): void {
+    for (const session of [...this._sessions.values()]) {
+      if (session.owner !== owner) continue;
+      this._sessions.delete(session.id);
+      this._idsKnown.delete(session.seq);
+    }
   }
 }

@@ -14,7 +14,7 @@ import {
   type JsonObject,
 } from '../http_support.js';
 import type { Question, QuestionStore } from '../questions.js';
-import type { CommitBatch } from './commit_batch.js';
+import { directWrites, type BatchWrites, type CommitBatch } from './commit_batch.js';
 import type { ExplanationService } from './explanations.js';
 import { learningScopes, type LearningService } from './learning.js';
 import type { AnswerRow, NewSession, Session, SessionStore, StoredSubmission } from './session_store.js';
@@ -53,15 +53,16 @@ export class PracticeSessionService {
     private readonly _now: () => number,
   ) {
     this._bank = db.prepare('SELECT 1 FROM banks WHERE id = ?');
-    _store.pruneReplays(_now());
+    // Before any batch: what a restart finds past its grace goes at once.
+    _store.pruneReplays(_now(), directWrites(db));
   }
 
   // ------------------------------------------------------------------ composition
 
   // The new session's first position, once the session is committed.
   private _open(learner: Learner, session: Omit<NewSession, 'owner'>): Promise<JsonObject> {
-    return this._batch.run(() => {
-      const id = this._store.insertSession({ ...session, owner: learner.owner }, this._now());
+    return this._batch.run((writes) => {
+      const id = this._store.insertSession({ ...session, owner: learner.owner }, this._now(), writes);
       return this._sessionAt(this._session(learner, id), 0);
     });
   }
@@ -222,8 +223,8 @@ export class PracticeSessionService {
   // ------------------------------------------------------------------ answers
 
   /** Judges and stores an answer; the verdict comes once the answer is committed. */
-  submit(learner: Learner, id: string, body: JsonObject): Promise<JsonObject> {
-    const session = this._session(learner, id);
+  async submit(learner: Learner, id: string, body: JsonObject): Promise<JsonObject> {
+    let session = this._session(learner, id);
     const durationSeconds = optionalInt(body, 'durationSeconds', 0, 10_000_000) ?? 0;
     const answer: SubmittedAnswer = {
       questionId: requiredString(body, 'questionId', 80),
@@ -234,10 +235,29 @@ export class PracticeSessionService {
       answerVersion: optionalString(body, 'answerVersion', 40),
       revealed: optionalBoolean(body, 'answerRevealed') ?? false,
     };
-    return this._batch.run(() => this._judge(learner, session, answer));
+    // An answer of the same session still being written (a retry, a second tab) is judged
+    // first: this one is then judged on what that one stored.
+    const earlier = this._store.written(id);
+    if (earlier !== undefined) {
+      await earlier;
+      session = this._session(learner, id);
+    }
+    const verdict = this._batch.run((writes) => this._judge(learner, session, answer, writes));
+    this._store.writing(id, verdict);
+    return verdict;
   }
 
-  private _judge(learner: Learner, session: Session, answer: SubmittedAnswer): JsonObject {
+  /** Drops the learner's sessions kept in memory. */
+  forget(owner: string): void {
+    this._store.forget(owner);
+  }
+
+  /** Settles once the session's answers under way are stored (or refused); none when there are none. */
+  written(id: string): Promise<void> | undefined {
+    return this._store.written(id);
+  }
+
+  private _judge(learner: Learner, session: Session, answer: SubmittedAnswer, writes: BatchWrites): JsonObject {
     const { questionId, optionIds, submissionId, durationSeconds, activeSeconds, answerVersion, revealed } = answer;
     const earlier = this._store.submission(session, submissionId);
     if (earlier !== undefined) {
@@ -271,14 +291,15 @@ export class PracticeSessionService {
       session,
       { position, questionId, optionIds, correct, revealed, answerVersion: question.answerVersion, durationSeconds, activeSeconds },
       now,
+      writes,
     );
-    this._learning.recordAnswer(learner.owner, { mode: session.mode, question, correct, revealed, first, durationSeconds }, now);
+    this._learning.recordAnswer(learner.owner, { mode: session.mode, question, correct, revealed, first, durationSeconds }, now, writes);
     const after: Session = { ...session, answeredCount: session.answeredCount + (first ? 1 : 0) };
     const completedNow = after.answeredCount >= total;
     const justCompleted = completedNow && first;
     if (justCompleted) {
-      this._store.complete(after, now);
-      this._store.pruneReplays(now);
+      this._store.complete(after, now, writes);
+      this._store.pruneReplays(now, writes);
     }
     const stored: StoredSubmission = {
       position,
@@ -287,7 +308,7 @@ export class PracticeSessionService {
       completed: completedNow && (justCompleted || position === total - 1),
       nextIndex: PracticeSessionService._availableIndex(after),
     };
-    this._store.saveSubmission(after, submissionId, stored, completedNow, now);
+    this._store.saveSubmission(after, submissionId, stored, completedNow, now, writes);
     return this._verdict(after, stored);
   }
 

@@ -5,6 +5,7 @@
 // reviewed, and wrong practice is composed from them. Lists and counts are queries over
 // the book's rows and the learner's per-question figures: one row per question at most.
 import type { Db } from '../db.js';
+import type { BatchWrites } from './commit_batch.js';
 import { ApiError, notFound, oneOf, optionalInt, optionalString, type JsonObject } from '../http_support.js';
 import type { Question, QuestionStore } from '../questions.js';
 import { dayMs, percent, readScope, scopeParams, scopeSql, type Learner, type Scope } from './shared.js';
@@ -51,6 +52,14 @@ interface RankedRow {
   recent_wrong: number;
 }
 
+// What a judged answer changes in the book, worked out by SQL from the stored entry (so that
+// the writes of a batch build on each other in order); written through the commit batch.
+const wrongSql = `INSERT INTO wrong_questions (owner, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)
+  ON CONFLICT (owner, question_id) DO UPDATE SET wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, status = 'UNMASTERED'`;
+// A mastered entry stays mastered when answered right again outside wrong practice.
+const rightSql = `UPDATE wrong_questions SET status = CASE WHEN ? = 1 OR status = 'MASTERED' THEN 'MASTERED' ELSE 'REVIEWING' END
+  WHERE owner = ? AND question_id = ?`;
+
 export interface WrongPracticeRequest {
   readonly filter: WrongFilter | undefined;
   readonly questionId: string | undefined;
@@ -59,8 +68,6 @@ export interface WrongPracticeRequest {
 
 export class WrongBookService {
   private readonly _entry;
-  private readonly _wrong;
-  private readonly _right;
   private readonly _counts;
   private readonly _listed;
   private readonly _ranked;
@@ -73,15 +80,6 @@ export class WrongBookService {
     private readonly _now: () => number,
   ) {
     this._entry = db.prepare('SELECT 1 FROM wrong_questions WHERE owner = ? AND question_id = ?');
-    this._wrong = db.prepare(
-      `INSERT INTO wrong_questions (owner, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (owner, question_id) DO UPDATE SET wrong_count = wrong_count + 1, last_wrong_at = excluded.last_wrong_at, status = 'UNMASTERED'`,
-    );
-    // A mastered entry stays mastered when answered right again outside wrong practice.
-    this._right = db.prepare(
-      `UPDATE wrong_questions SET status = CASE WHEN ? = 1 OR status = 'MASTERED' THEN 'MASTERED' ELSE 'REVIEWING' END
-       WHERE owner = ? AND question_id = ?`,
-    );
     this._counts = db.prepare(
       `SELECT COUNT(*) AS active, TOTAL(${repeatedSql}) AS repeated, MIN(q.bank_id) AS first_bank, MAX(q.bank_id) AS last_bank
        ${inBook} AND w.status != 'MASTERED'`,
@@ -120,9 +118,15 @@ export class WrongBookService {
    * the first at its position and given without looking at the answer: a re-answer right
    * after the verdict shows nothing about the learner's memory.
    */
-  record(owner: string, questionId: string, answer: { correct: boolean; revealed: boolean; first: boolean; mode: string }, now: number): void {
-    if (!answer.correct) this._wrong.run(owner, questionId, now);
-    else if (answer.first && !answer.revealed) this._right.run(wrongModes.includes(answer.mode) ? 1 : 0, owner, questionId);
+  record(
+    owner: string,
+    questionId: string,
+    answer: { correct: boolean; revealed: boolean; first: boolean; mode: string },
+    now: number,
+    writes: BatchWrites,
+  ): void {
+    if (!answer.correct) writes.run(wrongSql, owner, questionId, now);
+    else if (answer.first && !answer.revealed) writes.run(rightSql, wrongModes.includes(answer.mode) ? 1 : 0, owner, questionId);
   }
 
   private _countsOf(owner: string, scope: Scope, bankId: string | null): { active: number; repeated: number; first_bank: string | null; last_bank: string | null } {
