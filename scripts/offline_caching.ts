@@ -5,9 +5,9 @@
 // kept by the worker: they carry one learner's data under a bearer token, and a shared phone
 // must not hand them to the next learner; the app keeps its own small copies instead
 // (the home page's last data, the last practice position), which sign-out removes.
-import type { ManifestOptions } from 'vite-plugin-pwa';
+import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
-type RuntimeCaching = NonNullable<NonNullable<import('vite-plugin-pwa').VitePWAOptions['workbox']>['runtimeCaching']>[number];
+type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>[number];
 
 // Resources sit under "/data/apps/zw_traffic" on the production and test hosts and at the
 // root of the local server; both spellings count, on any host. The patterns are matched
