@@ -5,7 +5,7 @@ import { trafficNavigateFallbackDenylist, trafficRuntimeCacheNames, trafficRunti
 function cacheFor(url: string): string | undefined {
   for (const route of trafficRuntimeCaching) {
     const pattern = route.urlPattern;
-    if (pattern instanceof RegExp && pattern.test(url)) return route.options?.cacheName;
+    if (pattern instanceof RegExp && pattern.test(url)) return route.options?.cacheName ?? undefined;
   }
   return undefined;
 }
