@@ -68,7 +68,8 @@ function trafficOffline(): Plugin[] {
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: trafficManifest({ background: themeColor('t-page-bg'), theme: themeColor('t-appbar-bg') }),
-    includeManifestIcons: true,
+    // The icons are in the glob below already.
+    includeManifestIcons: false,
     workbox: {
       // Everything the build writes: the shell, every lazy chunk and its styles, the feedback
       // sounds, logos and icons. The share poster's background is a page's picture too.
