@@ -5,7 +5,7 @@ import { AppLogger } from './core/logger/app_logger';
 import { AppPlatformResolver } from './core/platform/app_platform';
 import { isTrafficNativeShell } from './core/platform/native_shell';
 import { PlatformStorage } from './core/platform/platform_storage';
-import { browserSystemBars } from './core/platform/system_bars';
+import { trafficSystemBars } from './core/platform/system_bars';
 import { TrafficEnvironmentController } from '@data/api/environment';
 import { TrafficProviders, TrafficProvidersScope } from '@ui/providers/providers';
 import { MyApp, trafficMessenger, trafficRouter } from '@app/my_app';
@@ -43,7 +43,7 @@ runTrafficStartup({
   resolvePlatform: () => AppPlatformResolver.resolve(),
   storageFor: (platform) => PlatformStorage.forPlatform(platform),
   environments: TrafficEnvironmentController.shared,
-  systemBars: browserSystemBars,
+  systemBars: trafficSystemBars(),
   startAnalytics: () => {
     startTrafficAnalyticsLater(trafficRouter());
   },
