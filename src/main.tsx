@@ -43,7 +43,7 @@ runTrafficStartup({
   resolvePlatform: () => AppPlatformResolver.resolve(),
   storageFor: (platform) => PlatformStorage.forPlatform(platform),
   environments: TrafficEnvironmentController.shared,
-  systemBars: trafficSystemBars(),
+  systemBars: trafficSystemBars,
   startAnalytics: () => {
     startTrafficAnalyticsLater(trafficRouter());
   },

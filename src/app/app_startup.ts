@@ -86,13 +86,13 @@ export function startTrafficOfflineLater(
   deps: Omit<TrafficAppUpdateDependencies, 'register'>,
   later: (work: () => void) => void = afterFirstScreen,
 ): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || isTrafficNativeShell()) return;
-  if (!/^https?:$/.test(location.protocol)) return;
+  // Browsers offer service workers to secure origins only (https, localhost).
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isTrafficNativeShell()) return;
   later(() => {
     import('./app_updates')
       .then(({ startTrafficAppUpdates }) => startTrafficAppUpdates(deps))
       .catch((error: unknown) => {
-        AppLogger.w('Offline support could not be loaded', error);
+        AppLogger.w('Offline support failed', error);
       });
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { styleTrafficStatusBar, type StatusBarPlugin, type SystemBarStyle } from './system_bars';
+import { styleTrafficStatusBar, type StatusBarPlugin } from './native_status_bar';
+import type { SystemBarStyle } from './system_bars';
 
 function recordingBar(fail = false) {
   const calls: string[] = [];
