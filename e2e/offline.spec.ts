@@ -51,7 +51,7 @@ test('offline: the home page and the kept question show, and the answer given of
 
   await options(page).getByRole('button', { name: /正确/ }).click();
   await expect(offlineStrip(page)).toHaveText('网络已断开，答案将在联网后自动发送');
-  await expect(page.getByText('网络已断开，答案将在联网后自动发送').last()).toBeVisible();
+  await expect(page.getByText('答案已暂存，等待联网发送')).toBeVisible();
   // Held, not judged: the options stay locked on the choice and no verdict is made up.
   await expect(page.getByRole('status').filter({ hasText: '回答正确' })).toHaveCount(0);
 

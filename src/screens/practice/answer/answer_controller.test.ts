@@ -431,7 +431,7 @@ describe('without network', () => {
   it('holds the answer, says so, and sends it under the same id when the network returns', async () => {
     const f = await heldAnswer();
     expect(f.state()).toMatchObject({ offline: true, queued: true, confirming: true, optionsLocked: true, canGoNext: false, selectedOptionIds: ['q0a'] });
-    expect(f.messages).toEqual([{ text: '网络已断开，答案将在联网后自动发送', replace: true }]);
+    expect(f.messages).toEqual([{ text: '答案已暂存，联网后自动发送', replace: true }]);
     // Nothing is read while there is no network to read from, however long it takes.
     await f.advance(120_000);
     expect(f.repository.getSession).toHaveBeenCalledTimes(1);

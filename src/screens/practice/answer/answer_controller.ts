@@ -449,7 +449,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._lostReply = lost;
     this._confirmToken++;
     this._set({ selectedOptionIds: [...lost.sent], confirming: true, queued: true, offline: true });
-    this._deps.ports.showMessage('网络已断开，答案将在联网后自动发送', { replace: true });
+    this._deps.ports.showMessage('答案已暂存，联网后自动发送', { replace: true });
   }
 
   /** Sends a held answer again under its id, once the network is back and the page in front. */

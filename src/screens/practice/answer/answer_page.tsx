@@ -136,7 +136,7 @@ function QuestionView(props: {
           {feedback?.correct === false && <AnswerStatus verdict={feedback} />}
           {s.confirming && (
             <p className="t-answer__confirming" role="status">
-              正在确认作答结果…
+              {s.queued ? '答案已暂存，等待联网发送' : '正在确认作答结果…'}
             </p>
           )}
           <div className="t-answer__options" role="group" aria-label="选项">
