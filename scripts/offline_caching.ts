@@ -32,36 +32,25 @@ const day = 24 * 60 * 60;
  * a new one), so a kept copy is always right. Opaque replies (status 0) of a resource host
  * without CORS are kept too; they count against the bounds like the others.
  */
+function cacheFirst(urlPattern: RegExp, cacheName: string, maxEntries: number, days: number, rangeRequests = false): RuntimeCaching {
+  return {
+    urlPattern,
+    handler: 'CacheFirst',
+    options: {
+      cacheName,
+      expiration: { maxEntries, maxAgeSeconds: days * day, purgeOnQuotaError: true },
+      cacheableResponse: { statuses: [0, 200] },
+      ...(rangeRequests ? { rangeRequests: true } : {}),
+    },
+  };
+}
+
 export const trafficRuntimeCaching: RuntimeCaching[] = [
-  {
-    urlPattern: trafficQuestionPicturePattern,
-    handler: 'CacheFirst',
-    options: {
-      cacheName: trafficRuntimeCacheNames.pictures,
-      expiration: { maxEntries: 300, maxAgeSeconds: 30 * day, purgeOnQuotaError: true },
-      cacheableResponse: { statuses: [0, 200] },
-    },
-  },
-  {
-    urlPattern: trafficNarrationPattern,
-    handler: 'CacheFirst',
-    options: {
-      cacheName: trafficRuntimeCacheNames.narrations,
-      // Narrations are the largest files (tens of KB a minute): fewer of them, for less time.
-      expiration: { maxEntries: 60, maxAgeSeconds: 14 * day, purgeOnQuotaError: true },
-      cacheableResponse: { statuses: [0, 200] },
-      rangeRequests: true,
-    },
-  },
-  {
-    urlPattern: trafficBannerPattern,
-    handler: 'CacheFirst',
-    options: {
-      cacheName: trafficRuntimeCacheNames.banner,
-      expiration: { maxEntries: 4, maxAgeSeconds: 90 * day, purgeOnQuotaError: true },
-      cacheableResponse: { statuses: [0, 200] },
-    },
-  },
+  cacheFirst(trafficQuestionPicturePattern, trafficRuntimeCacheNames.pictures, 300, 30),
+  // Narrations are the largest files (tens of KB a minute): fewer of them, for less time;
+  // the audio element asks for ranges.
+  cacheFirst(trafficNarrationPattern, trafficRuntimeCacheNames.narrations, 60, 14, true),
+  cacheFirst(trafficBannerPattern, trafficRuntimeCacheNames.banner, 4, 90),
 ];
 
 /**
