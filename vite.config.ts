@@ -86,9 +86,24 @@ function trafficOffline(): Plugin[] {
   });
 }
 
+/**
+ * The installed app's manifest link is added by the page once the first screen is shown
+ * (app/app_updates.ts), with the worker: written into the document, it had the browser
+ * fetch the manifest and its largest icon ahead of the banner, the first screen's largest
+ * paint. Runs after the plugin that writes it in.
+ */
+function trafficLateManifest(): Plugin {
+  return {
+    name: 'traffic-late-manifest',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: sourceAliases },
-  plugins: [react(), trafficFirstScreen(), trafficOffline()],
+  plugins: [react(), trafficFirstScreen(), trafficOffline(), trafficLateManifest()],
   define: {
     __TRAFFIC_BUILD__: JSON.stringify(settings),
   },

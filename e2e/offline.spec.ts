@@ -27,6 +27,8 @@ test('offline: the home page and the kept question show, and the answer given of
   const token = await openAsVisitor(page, '/');
   await expect(page.getByText('科目一题库')).toBeVisible();
   await workerReady(page);
+  // Installable: the manifest is linked once the first screen is shown.
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   await expect.poll(async () => Object.keys(await storedEntries(page, 'traffic-rules:home-cache:v1')).length).toBe(1);
 
   const headers = { authorization: `Bearer ${token}` };
@@ -65,4 +67,26 @@ test('offline: the home page and the kept question show, and the answer given of
   const first = await page.request.get(`/api/app/traffic/practice-sessions/${sessionId}?index=0`, { headers });
   const recorded = ((await first.json()) as { data: { answer?: { selectedOptionIds: string[]; correct: boolean } } }).data.answer;
   expect(recorded?.correct).toBe(true);
+});
+
+test('a question picture seen with the worker in place shows again without network', async ({ page, context }) => {
+  const token = await openAsVisitor(page, '/');
+  await workerReady(page);
+  const started = await page.request.post('/api/app/traffic/image-practice/practice', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { subject: 'SUBJECT_1', category: 'SIGN' },
+  });
+  const { sessionId } = ((await started.json()) as { data: { sessionId: string } }).data;
+  await page.goto(`/traffic/practice/${sessionId}`);
+  const picture = page.getByRole('img', { name: '题目图片' }).first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Kept by the worker's picture cache, under its own name.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('traffic-question-pictures-v1')).keys()).map((r) => new URL(r.url).pathname)))
+    .toContainEqual(expect.stringMatching(/\/questions\/signs\/.+\.svg$/));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(offlineStrip(page)).toHaveText('网络已断开，显示的是上次保存的题目');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });

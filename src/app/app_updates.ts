@@ -78,8 +78,18 @@ export class TrafficAppUpdates {
   }
 }
 
-/** Registers the generated worker (production builds only: see startTrafficOfflineLater). */
+/** Links the web manifest, which the build leaves out of the document so that the first screen does not wait for it. */
+export function linkTrafficManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+  doc.head.append(link);
+}
+
+/** Registers the generated worker and links the manifest (production builds only: see startTrafficOfflineLater). */
 export async function startTrafficAppUpdates(deps: Omit<TrafficAppUpdateDependencies, 'register'>): Promise<TrafficAppUpdates> {
+  linkTrafficManifest();
   const { registerSW } = await import('virtual:pwa-register');
   const updates = new TrafficAppUpdates({ ...deps, register: (options) => registerSW({ ...options, immediate: true }) });
   updates.start();
