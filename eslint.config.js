@@ -39,7 +39,8 @@ function screenZones() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'coverage', 'server', 'node_modules', 'test-results', 'playwright-report', '.tmp'] },
+  // android/ and ios/ are the shells' native projects, with a copy of the built app inside.
+  { ignores: ['dist', 'coverage', 'server', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -72,7 +73,7 @@ export default tseslint.config(
   },
   {
     // Build-time files are type-checked by tsconfig.node.json; lint them without types.
-    files: ['**/*.js', 'vite.config.ts', 'scripts/**', 'playwright.config.ts', 'playwright.bench.config.ts'],
+    files: ['**/*.js', 'vite.config.ts', 'capacitor.config.ts', 'scripts/**', 'playwright.config.ts', 'playwright.bench.config.ts'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node }, parserOptions: { projectService: false, project: null } },
   },

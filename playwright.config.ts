@@ -29,5 +29,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    // The app's service worker would answer later journeys from what earlier ones cached;
+    // only the offline journey lets it in.
+    serviceWorkers: 'block',
   },
 });

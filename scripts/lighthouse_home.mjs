@@ -7,7 +7,8 @@
 // Each run opens a fresh browser profile and navigates to "/" twice with Lighthouse, both
 // with storage reset turned off (`disableStorageReset`):
 // - the first visit finds an empty profile: no HTTP cache, no session, no stored data;
-// - the repeat visit, in the same browser, finds what the first one left: the cached
+// - the repeat visit, in the same browser, finds what the first one left: the service worker
+//   with its precache (when the first visit stayed long enough to install it), the cached
 //   script, styles and banner, the visitor session and the stored home data. Its LCP is
 //   Lighthouse's simulated one like the first visit's (the same throttling; cached files
 //   cost a disk read, requests still under way at the paint do not count towards it).
@@ -130,7 +131,15 @@ function figures(report) {
     tbt: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     fcp: report.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     cls: report.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    bytes: report.audits['total-byte-weight']?.numericValue ?? Number.NaN,
   };
+}
+
+/** Whether the page of a report was answered by the service worker (its document came from it, not the network). */
+function servedByWorker(report) {
+  const items = report.audits['network-requests']?.details?.items ?? [];
+  const document = items.find((item) => item.resourceType === 'Document');
+  return document !== undefined && document.transferSize === 0 && document.statusCode === 200 ? 1 : 0;
 }
 
 function median(values) {
@@ -149,6 +158,8 @@ const show = {
   'repeat perf': (v) => String(v),
   'repeat lcp': (v) => `${(v / 1000).toFixed(2)} s`,
   'repeat cls': (v) => v.toFixed(3),
+  'repeat KB': (v) => `${(v / 1000).toFixed(1)} KB`,
+  'repeat by SW': (v) => (v === 1 ? 'yes' : 'no'),
 };
 
 /** Audits of the report's categories that lost points, with what they flag. */
@@ -169,7 +180,18 @@ function flagged(report) {
 /** The figures of one run: the first visit's, and the repeat visit's under "repeat …". */
 function runFigures({ first, repeat }) {
   const again = figures(repeat);
-  return { ...figures(first), 'repeat perf': again.performance, 'repeat lcp': again.lcp, 'repeat cls': again.cls };
+  const { bytes: _bytes, ...firstFigures } = figures(first);
+  return {
+    ...firstFigures,
+    'repeat perf': again.performance,
+    'repeat lcp': again.lcp,
+    'repeat cls': again.cls,
+    // With the service worker in place (registered by the first visit once its first screen
+    // was shown), the repeat visit's shell and chunks come from the precache: bytes over the
+    // network, and whether the document itself came from the worker.
+    'repeat KB': again.bytes,
+    'repeat by SW': servedByWorker(repeat),
+  };
 }
 
 async function main() {

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { runTrafficStartup, startTrafficAnalyticsLater } from '@app/app_startup';
+import { runTrafficStartup, startTrafficAnalyticsLater, startTrafficOfflineLater } from '@app/app_startup';
 import { AppLogger } from './core/logger/app_logger';
 import { AppPlatformResolver } from './core/platform/app_platform';
 import { isTrafficNativeShell } from './core/platform/native_shell';
 import { PlatformStorage } from './core/platform/platform_storage';
-import { browserSystemBars } from './core/platform/system_bars';
+import { trafficSystemBars } from './core/platform/system_bars';
 import { TrafficEnvironmentController } from '@data/api/environment';
 import { TrafficProviders, TrafficProvidersScope } from '@ui/providers/providers';
-import { MyApp, trafficRouter } from '@app/my_app';
+import { MyApp, trafficMessenger, trafficRouter } from '@app/my_app';
 
 /** Android's back action: the router's overlays and pages first, then the app closes. */
 function handleAndroidBack(): void {
@@ -43,7 +43,7 @@ runTrafficStartup({
   resolvePlatform: () => AppPlatformResolver.resolve(),
   storageFor: (platform) => PlatformStorage.forPlatform(platform),
   environments: TrafficEnvironmentController.shared,
-  systemBars: browserSystemBars,
+  systemBars: trafficSystemBars,
   startAnalytics: () => {
     startTrafficAnalyticsLater(trafficRouter());
   },
@@ -51,6 +51,7 @@ runTrafficStartup({
     const root = document.getElementById('root');
     if (!root) throw new Error('Missing #root element');
     handleAndroidBack();
+    startTrafficOfflineLater({ router: trafficRouter(), notices: trafficMessenger() });
     createRoot(root).render(
       <StrictMode>
         <TrafficProvidersScope providers={new TrafficProviders()}>

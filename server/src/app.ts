@@ -138,6 +138,7 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
       resourceHeaders(reply, file);
     },
   });
+  const appShellEntries = new Set(['sw.js', 'manifest.webmanifest']);
   const appDir = settings.appDir !== undefined && fs.existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined;
   void app.register(fastifyStatic, {
     root: appDir === undefined ? [settings.contentDir] : [appDir, settings.contentDir],
@@ -148,9 +149,14 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
     preCompressed: appDir !== undefined,
     setHeaders: (reply, file) => {
       resourceHeaders(reply, file);
-      if (file.endsWith('index.html')) void reply.header('Cache-Control', 'no-cache');
+      // The document, the service worker and the manifest name the current version: the
+      // browser must ask for them again every time (a worker kept in a cache would keep an old
+      // version of the app installed; browsers bound that at a day, but a day is too long).
+      if (file.endsWith('index.html') || (appDir !== undefined && appShellEntries.has(path.relative(appDir, file)))) {
+        void reply.header('Cache-Control', 'no-cache');
+      }
       // Built chunks carry a content hash in their names, so they never change.
-      else if (appDir !== undefined && file.startsWith(path.join(appDir, 'assets') + path.sep)) {
+      else if (appDir !== undefined && (file.startsWith(path.join(appDir, 'assets') + path.sep) || /^workbox-[0-9a-f]{8}\.js$/.test(path.relative(appDir, file)))) {
         void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
     },

@@ -95,6 +95,9 @@ describe('files', () => {
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDir, 'assets', 'app.js.gz'), zlib.gzipSync('console.log(1)'));
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(appDir, 'workbox-a8e7d8b6.js'), 'define([], () => {})');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"泽沃学车"}');
 
   it.each([
     ['/', 200, '泽沃学车'],
@@ -137,6 +140,21 @@ describe('files', () => {
       expect(response.rawPayload.length).toBeLessThanOrEqual(20_000);
     },
   );
+
+  // A worker or manifest kept in the HTTP cache would keep an old version of the app
+  // installed; the worker's hashed runtime never changes under its name.
+  it.each([
+    ['/sw.js', 'no-cache', 'javascript'],
+    ['/manifest.webmanifest', 'no-cache', 'manifest+json'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/workbox-a8e7d8b6.js', 'public, max-age=31536000, immutable', 'javascript'],
+  ])('sends %s with Cache-Control %s', async (url, cache, type) => {
+    server = await startTestServer({ appDir });
+    const response = await server.parts.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['content-type']).toContain(type);
+  });
 
   it('keeps no other banner file', () => {
     const brand = fs.readdirSync(path.join(import.meta.dirname, '..', 'resources', 'brand'));

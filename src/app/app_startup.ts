@@ -4,10 +4,12 @@
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppPlatform } from '@core/platform/app_platform';
 import type { KeyValueStore } from '@core/platform/key_value_store';
+import { isTrafficNativeShell } from '@core/platform/native_shell';
 import type { SystemBars } from '@core/platform/system_bars';
 import type { TrafficEnvironmentController } from '@data/api/environment';
 import { afterTrafficFirstContentfulPaint } from '@ui/first_paint';
 import type { TrafficTrackedRouter } from '@ui/router/route_tracking';
+import type { TrafficAppUpdateDependencies } from './app_updates';
 
 export interface StartupDependencies {
   readonly initializeBinding: () => Promise<void>;
@@ -71,6 +73,26 @@ export function startTrafficAnalyticsLater(router: TrafficTrackedRouter, later: 
       .then(({ startTrafficAnalyticsWithRoutes }) => startTrafficAnalyticsWithRoutes(router))
       .catch((error: unknown) => {
         AppLogger.w('Analytics could not be loaded', error);
+      });
+  });
+}
+
+/**
+ * Registers the offline service worker once the first screen is shown, in production builds
+ * served from a web origin. The shells load the app from their own files and a development
+ * server has no worker to register; its code stays out of the first screen's download.
+ */
+export function startTrafficOfflineLater(
+  deps: Omit<TrafficAppUpdateDependencies, 'register'>,
+  later: (work: () => void) => void = afterFirstScreen,
+): void {
+  // Browsers offer service workers to secure origins only (https, localhost).
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isTrafficNativeShell()) return;
+  later(() => {
+    import('./app_updates')
+      .then(({ startTrafficAppUpdates }) => startTrafficAppUpdates(deps))
+      .catch((error: unknown) => {
+        AppLogger.w('Offline support failed', error);
       });
   });
 }

@@ -4,6 +4,8 @@ import {
   EncryptedKeyValueStore,
   IndexedDbSecretKeyProvider,
   MemoryKeyValueStore,
+  NativeSecureStore,
+  createSecureStore,
   generateSecretKey,
   type SecretKeyProvider,
 } from './secure_store';
@@ -102,5 +104,43 @@ describe('when the wrapping key cannot be had', () => {
     }
     expect(opens).toBe(2);
     expect(plain.values.get('traffic-rules:refresh-token.local')).toBe('sealed:v1:AAAA');
+  });
+});
+
+describe('in the shells', () => {
+  const keychain = vi.hoisted(() => new Map<string, string>());
+  vi.mock('@aparajita/capacitor-secure-storage', () => ({
+    SecureStorage: {
+      getItem: (key: string) => Promise.resolve(keychain.get(key) ?? null),
+      setItem: (key: string, value: string) => Promise.resolve(void keychain.set(key, value)),
+      removeItem: (key: string) => Promise.resolve(void keychain.delete(key)),
+    },
+  }));
+
+  afterEach(() => {
+    keychain.clear();
+    delete (globalThis as { androidBridge?: unknown }).androidBridge;
+  });
+
+  it('keeps tokens in the keychain plugin, in the clear there and nowhere in the preference store', async () => {
+    (globalThis as { androidBridge?: unknown }).androidBridge = {};
+    const plain = new MemoryKeyValueStore();
+    const store = await createSecureStore(plain);
+    await store.setString('traffic-rules:access-token.production', 'a1');
+    expect(keychain.get('traffic-rules:access-token.production')).toBe('a1');
+    expect(plain.values.size).toBe(0);
+    expect(await store.getString('traffic-rules:access-token.production')).toBe('a1');
+    await store.remove('traffic-rules:access-token.production');
+    expect(await store.getString('traffic-rules:access-token.production')).toBeUndefined();
+  });
+
+  it.each<[string, (store: KeyValueStore) => Promise<unknown>, string]>([
+    ['a read', (store) => store.getString('k'), 'Unable to read secure preference: k'],
+    ['a write', (store) => store.setString('k', 'v'), 'Unable to save secure preference: k'],
+    ['a removal', (store) => store.remove('k'), 'Unable to remove secure preference: k'],
+  ])('a keychain that fails %s raises a storage error naming the key', async (_case, call, message) => {
+    const locked = () => Promise.reject(new Error('errSecInteractionNotAllowed'));
+    const store = new NativeSecureStore({ getItem: locked, setItem: locked, removeItem: locked });
+    await expect(call(store)).rejects.toThrow(new StateError(message));
   });
 });

@@ -1,8 +1,8 @@
 // Secrets (session tokens) are kept behind the same KeyValueStore interface as everything
-// else, but never in the clear: on the phone shells a native keystore/keychain plugin holds
-// them when the shell provides one; otherwise they are sealed with AES-256-GCM under a
-// non-extractable Web Crypto key that lives in IndexedDB, and only the sealed text reaches
-// the preference store.
+// else, but never in the clear: in the phone shells the keychain (iOS) or the keystore
+// (Android) holds them through a secure-storage plugin; in a browser they are sealed with
+// AES-256-GCM under a non-extractable Web Crypto key that lives in IndexedDB, and only the
+// sealed text reaches the preference store.
 import { decodeBase64, encodeBase64 } from '../utils/base64';
 import { AppLogger } from '../logger/app_logger';
 import { StateError, type KeyValueStore } from './key_value_store';
@@ -149,39 +149,48 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Shape of an optional native keystore/keychain plugin a phone shell may register. */
-interface NativeSecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
+/** The slice of the shells' keychain/keystore plugin (@aparajita/capacitor-secure-storage) this app uses. */
+export interface NativeSecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
-const nativePluginName = 'TrafficSecureStorage';
-
-class NativeSecureStore implements KeyValueStore {
-  constructor(private readonly _plugin: NativeSecureStoragePlugin) {}
+/** Values in the iOS keychain or behind the Android keystore; failures read like the preference store's. */
+export class NativeSecureStore implements KeyValueStore {
+  constructor(private readonly _plugin: NativeSecureStorage) {}
 
   async getString(key: string): Promise<string | undefined> {
-    return (await this._plugin.get({ key })).value ?? undefined;
+    try {
+      return (await this._plugin.getItem(key)) ?? undefined;
+    } catch (error) {
+      throw new StateError(`Unable to read secure preference: ${key}`, { cause: error });
+    }
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this._plugin.set({ key, value });
+  async setString(key: string, value: string): Promise<void> {
+    try {
+      await this._plugin.setItem(key, value);
+    } catch (error) {
+      throw new StateError(`Unable to save secure preference: ${key}`, { cause: error });
+    }
   }
 
-  remove(key: string): Promise<void> {
-    return this._plugin.remove({ key });
+  async remove(key: string): Promise<void> {
+    try {
+      await this._plugin.removeItem(key);
+    } catch (error) {
+      throw new StateError(`Unable to remove secure preference: ${key}`, { cause: error });
+    }
   }
 }
 
 /** The secure store of this platform, sealing into `plain` where no native one exists. */
 export async function createSecureStore(plain: KeyValueStore): Promise<KeyValueStore> {
   if (isTrafficNativeShell()) {
-    // Only the shells can have the plugin; a browser never loads the bridge package for it.
-    const { Capacitor, registerPlugin } = await import('@capacitor/core');
-    if (Capacitor.isPluginAvailable(nativePluginName)) {
-      return new NativeSecureStore(registerPlugin<NativeSecureStoragePlugin>(nativePluginName));
-    }
+    // Only the shells have the keychain/keystore plugin; a browser never loads its bridge.
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return new NativeSecureStore(SecureStorage);
   }
   // Web Crypto's subtle API exists only in secure contexts (https, localhost, the app shells).
   if (typeof indexedDB !== 'undefined' && globalThis.isSecureContext) {

@@ -381,6 +381,8 @@ export class TrafficApiClient {
     await this._remove(TrafficSessionKeys.accessToken, environment);
     await this._remove(TrafficSessionKeys.authenticatedUser, environment);
     await this._remove(TrafficSessionKeys.visitorId, environment);
+    // What this learner was practising is not for the next one on the device.
+    await this._remove(TrafficSessionKeys.practicePosition, environment);
   }
 
   // ---------------------------------------------------------------- storage

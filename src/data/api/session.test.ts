@@ -101,16 +101,17 @@ describe('stored sign-in', () => {
 });
 
 describe('logout', () => {
-  const fiveKeys = ['access-token', 'refresh-token', 'refresh-token-at', 'authenticated-user', 'visitor-id'];
+  const learnerEntries = ['access-token', 'refresh-token', 'refresh-token-at', 'authenticated-user', 'visitor-id', 'practice-position:v1'];
 
   it.each<[string, () => Response]>([
     ['the server answers', () => HttpResponse.json({ code: 0 })],
     ['the network is down', () => HttpResponse.error()],
     ['the server fails', () => HttpResponse.json({ message: 'x' }, { status: 500 })],
-  ])('removes all five entries when %s', async (_name, reply) => {
+  ])('removes the session entries and the kept practice position when %s', async (_name, reply) => {
     const { client, store } = await makeApiFixture();
     const restore = AppLogger.setSinkForTesting(() => undefined);
     await store.setString(key('visitor-id'), 'v_0123456789abcdef0123');
+    await store.setString(key('practice-position:v1'), '{"sessionId":"ps_1","session":{}}');
     await client.saveLogin('a1', 'r1', { id: 'u1' });
     const bodies: unknown[] = [];
     server.use(
@@ -122,7 +123,7 @@ describe('logout', () => {
     await client.logout();
     restore();
     expect(bodies).toEqual([{ refreshToken: 'r1' }]);
-    for (const base of fiveKeys) expect(await store.getString(key(base)), base).toBeUndefined();
+    for (const base of learnerEntries) expect(await store.getString(key(base)), base).toBeUndefined();
   });
 
   it('a visitor signs out without calling the server', async () => {

@@ -11,6 +11,8 @@ export const TrafficSessionKeys = {
   refreshTokenAt: 'traffic-rules:refresh-token-at',
   authenticatedUser: 'traffic-rules:authenticated-user',
   visitorId: 'traffic-rules:visitor-id',
+  /** The last practice position, kept for use without network (data/offline); removed at sign-out. */
+  practicePosition: 'traffic-rules:practice-position:v1',
 } as const;
 
 export function scopedTrafficKey(baseKey: string, environment: TrafficEnvironment): string {

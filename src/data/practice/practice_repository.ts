@@ -5,6 +5,7 @@ import type { ExamConfig } from '../exam/exam_config';
 import type { ExamProfile } from '../exam/exam_profile';
 import { asJsonObject, isJsonObject, readRequiredObjectList, type JsonObject } from '../api/json_fields';
 import type { TrafficEncryptedExplanation } from './explanation_preload_records';
+import type { TrafficPracticePositionKeeper } from '../offline/practice_position_cache';
 import { TrafficFormatError } from '../api/format_error';
 import type { AnswerResult, PracticeResult, PracticeSession } from './practice_models';
 import type { TrafficQuestionPrefetchEntry } from './question_prefetch';
@@ -52,7 +53,14 @@ function sessionPath(sessionId: string): string {
 }
 
 export class TrafficPracticeRepository {
-  constructor(private readonly _client: TrafficApiClient) {}
+  /**
+   * `positions`, when given, is told every position the server sends, so the last one can be
+   * shown without network (`keptSession`); the requests themselves are never answered from it.
+   */
+  constructor(
+    private readonly _client: TrafficApiClient,
+    private readonly _positions?: TrafficPracticePositionKeeper,
+  ) {}
 
   async startPractice(mode: string, profile: ExamProfile, options: StartPracticeOptions = {}): Promise<PracticeSession> {
     const body: Record<string, unknown> = { ...profile.toJson(), mode, count: options.count ?? 100 };
@@ -95,7 +103,14 @@ export class TrafficPracticeRepository {
       this._client.request(sessionPath(sessionId), index === undefined ? {} : { queryParameters: { index } }),
       practiceRecords(),
     ]);
-    return PracticeSession.fromJson(data);
+    const session = PracticeSession.fromJson(data);
+    this._positions?.keep(sessionId, data);
+    return session;
+  }
+
+  /** The last position of `sessionId` the server sent, kept on the device; none when another session was kept or nothing. */
+  keptSession(sessionId: string): Promise<PracticeSession | undefined> {
+    return this._positions?.recall(sessionId) ?? Promise.resolve(undefined);
   }
 
   async submitAnswer(sessionId: string, answer: SubmittedAnswer): Promise<AnswerResult> {
@@ -113,7 +128,10 @@ export class TrafficPracticeRepository {
       this._client.request(`${sessionPath(sessionId)}/answers`, { method: 'POST', data: body }),
       practiceRecords(),
     ]);
-    return AnswerResult.fromJson(data);
+    const result = AnswerResult.fromJson(data);
+    // The verdict brings the next position along; it is where the learner goes on.
+    if (isJsonObject(data) && data.nextSession !== undefined) this._positions?.keep(sessionId, data.nextSession);
+    return result;
   }
 
   async getResult(sessionId: string): Promise<PracticeResult> {

@@ -9,6 +9,7 @@ import {
   trafficAutoNextKey,
   type TrafficAnswerPreloadWindow,
 } from './answer_controller';
+import { FakeNetworkStatus } from '@core/platform/fakes/fake_network_status';
 import { fakeTrafficPagePorts } from '@test/support/fake_page_ports';
 
 // ------------------------------------------------------------------ fixture
@@ -59,7 +60,7 @@ class FakeWindow implements TrafficAnswerPreloadWindow<string> {
   }
 }
 
-function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTop?: boolean } = {}) {
+function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTop?: boolean; kept?: PracticeSession | undefined; online?: boolean } = {}) {
   let now = 0;
   let uuid = 0;
   const store = new MemoryKeyValueStore();
@@ -79,9 +80,11 @@ function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTo
       return found ? Promise.resolve(found) : Promise.reject(new TrafficApiException('没有这道题'));
     }),
     submitAnswer: vi.fn((_id: string, _answer: SubmittedAnswer): Promise<AnswerResult> => Promise.resolve(verdict(true))),
+    keptSession: vi.fn((_id: string) => Promise.resolve(options.kept)),
     prefetchQuestionWindow: vi.fn(() => Promise.resolve([])),
     preloadQuestionExplanation: vi.fn(() => Promise.reject(new Error('not used'))),
   };
+  const network = new FakeNetworkStatus(options.online ?? true);
   const played: boolean[] = [];
   const controller = new TrafficAnswerController<string>({
     sessionId: 's1',
@@ -95,6 +98,7 @@ function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTo
     },
     store,
     ports: fake.ports,
+    network,
     preloadWindow: window,
     prefetchImage: () => Promise.resolve(),
     uuid: () => `uuid-${String(++uuid)}`,
@@ -105,7 +109,7 @@ function setup(options: { sessions?: PracticeSession[]; user?: TrafficUser; onTo
     await vi.advanceTimersByTimeAsync(ms);
   };
   const submitted = () => repository.submitAnswer.mock.calls.map(([, answer]) => answer);
-  return { controller, repository, store, ports: fake.ports, lifecycle, messages, locations, window, submitted, played, advance, state: () => controller.getSnapshot() };
+  return { controller, repository, store, ports: fake.ports, network, lifecycle, messages, locations, window, submitted, played, advance, state: () => controller.getSnapshot() };
 }
 
 async function started(fixture: ReturnType<typeof setup>) {
@@ -406,6 +410,118 @@ describe('recovery after a failed submission', () => {
     expect(f.locations).toEqual(['push /traffic/login']);
     expect(f.state().routeOpen).toBe(false);
     expect(f.controller.activeTimeRunning).toBe(true);
+  });
+});
+
+describe('without network', () => {
+  /** The learner taps "A" after the network went away; the submission fails as it does then. */
+  async function heldAnswer(options: Parameters<typeof setup>[0] = {}) {
+    const f = setup(options);
+    await f.store.setString(trafficAutoNextKey, 'false');
+    await started(f);
+    f.network.set(false);
+    f.repository.submitAnswer.mockRejectedValueOnce(offline());
+    // Seven seconds on the question before the tap.
+    await f.advance(7000);
+    f.controller.chooseOption('q0a');
+    await f.advance(0);
+    return f;
+  }
+
+  it('holds the answer, says so, and sends it under the same id when the network returns', async () => {
+    const f = await heldAnswer();
+    expect(f.state()).toMatchObject({ offline: true, queued: true, confirming: true, optionsLocked: true, canGoNext: false, selectedOptionIds: ['q0a'] });
+    expect(f.messages).toEqual([{ text: '答案已暂存，联网后自动发送', replace: true }]);
+    // Nothing is read while there is no network to read from, however long it takes.
+    await f.advance(120_000);
+    expect(f.repository.getSession).toHaveBeenCalledTimes(1);
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(f.controller.activeTimeRunning).toBe(false);
+
+    f.repository.submitAnswer.mockResolvedValueOnce(verdict(true, { correctOptionIds: ['q0a'] }));
+    f.network.set(true);
+    await f.advance(0);
+    const [first, again] = f.submitted();
+    expect(again).toEqual(first);
+    expect(again).toMatchObject({ optionIds: ['q0a'], durationSeconds: 7, activeTimeSeconds: 7 });
+    expect(f.state()).toMatchObject({ offline: false, queued: false, confirming: false, submitting: false });
+    expect(f.state().feedback?.correct).toBe(true);
+    expect(f.played).toEqual([true]);
+    expect(f.messages.at(-1)).toEqual({ text: '离线时的答案已发送', replace: true });
+  });
+
+  it.each<[string, Error[], (PracticeSession | Error)[], { message: string; queued: boolean; confirming: boolean; correct?: boolean }]>([
+    ['refused by the server: the learner answers again', [refused()], [], { message: '请选择答案', queued: false, confirming: false }],
+    ['unanswered by the server: its position is read until it tells', [unavailable()], [offline(), answered(0, ['q0a'], true)], { message: '已同步作答结果', queued: false, confirming: false, correct: true }],
+  ])('an answer sent again when the network returns and %s', async (_case, sendFailures, outcomes, expected) => {
+    const f = await heldAnswer();
+    for (const failure of sendFailures) f.repository.submitAnswer.mockRejectedValueOnce(failure);
+    reads(f, outcomes);
+    f.network.set(true);
+    await f.advance(60_000);
+    expect(f.messages.at(-1)?.text).toBe(expected.message);
+    expect(f.state()).toMatchObject({ queued: expected.queued, confirming: expected.confirming, selectedOptionIds: ['q0a'] });
+    expect(f.state().feedback?.correct).toBe(expected.correct);
+  });
+
+  it('keeps holding an answer when the network is gone again before it arrives', async () => {
+    const f = await heldAnswer();
+    f.repository.submitAnswer.mockImplementationOnce(() => {
+      f.network.set(false);
+      return Promise.reject(offline());
+    });
+    f.network.set(true);
+    await f.advance(0);
+    expect(f.state()).toMatchObject({ offline: true, queued: true, confirming: true, submitting: false });
+    f.network.set(true);
+    await f.advance(0);
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(3);
+    expect(f.state().feedback?.correct).toBe(true);
+  });
+
+  it('sends a held answer only with the page in front', async () => {
+    const f = await heldAnswer();
+    f.lifecycle.moveTo('paused');
+    f.network.set(true);
+    await f.advance(10_000);
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(1);
+    f.lifecycle.moveTo('resumed');
+    await f.advance(0);
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(2);
+    expect(f.state().queued).toBe(false);
+  });
+
+  it('tells a learner who leaves that the held answer was not sent', async () => {
+    const f = await heldAnswer();
+    f.controller.back();
+    f.controller.dispose();
+    f.network.set(true);
+    await f.advance(0);
+    expect(f.repository.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(f.messages.at(-1)).toEqual({ text: '网络未恢复，上一题的答案未发送', replace: true });
+  });
+
+  it.each<[string, PracticeSession | undefined, Error, { question?: string; error?: string }]>([
+    ['shows the position kept on the device', session(1), offline(), { question: 'q1' }],
+    ['says it cannot load when nothing was kept', undefined, offline(), { error: '网络连接失败' }],
+    ['does not stand in for a server that answered', session(1), unavailable(), { error: '服务器暂时不可用，请稍后重试' }],
+  ])('a first load without an answer from the server %s', async (_case, kept, failure, expected) => {
+    const f = setup({ kept, online: false });
+    f.repository.getSession.mockRejectedValueOnce(failure);
+    await started(f);
+    expect(f.state()).toMatchObject({ loading: false, offline: true, keptCopy: expected.question !== undefined, errorMessage: expected.error });
+    expect(f.state().session?.question?.id).toBe(expected.question);
+  });
+
+  it('answers on the kept position are held like any other, and an untouched one is read again online', async () => {
+    const f = setup({ kept: session(0), online: false });
+    f.repository.getSession.mockRejectedValueOnce(offline());
+    await started(f);
+    expect(f.state().keptCopy).toBe(true);
+    f.network.set(true);
+    await f.advance(0);
+    expect(f.repository.getSession).toHaveBeenLastCalledWith('s1', 0);
+    expect(f.state()).toMatchObject({ keptCopy: false, offline: false });
   });
 });
 

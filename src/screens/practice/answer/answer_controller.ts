@@ -8,13 +8,14 @@
 import { AppLogger } from '@core/logger/app_logger';
 import type { AppLifecycleState } from '@core/platform/app_lifecycle';
 import type { KeyValueStore } from '@core/platform/key_value_store';
+import type { TrafficNetworkStatus } from '@core/platform/network_status';
 import { TrafficActiveStopwatch, trafficClampActiveTimeSeconds } from '@core/utils/active_stopwatch';
 import { TrafficApiException, trafficErrorText, trafficErrorDetail } from '@data/api/api_exception';
 import type { AnswerResult, PracticeSession } from '@data/practice/practice_models';
 import type { TrafficQuestion } from '@data/practice/question';
 import type { TrafficQuestionPrefetchEntry } from '@data/practice/question_prefetch';
 import type { TrafficEncryptedExplanation } from '@data/practice/explanation_preload_records';
-import type { TrafficPracticeRepository } from '@data/practice/practice_repository';
+import type { SubmittedAnswer, TrafficPracticeRepository } from '@data/practice/practice_repository';
 import type { TrafficPagePorts } from '@ui/page_ports';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 import { trafficLocations } from '@ui/router/locations';
@@ -44,10 +45,12 @@ export interface TrafficAnswerPreloadWindow<P> {
 
 export interface TrafficAnswerDependencies<P> {
   readonly sessionId: string;
-  readonly repository: Pick<TrafficPracticeRepository, 'getSession' | 'submitAnswer' | 'prefetchQuestionWindow' | 'preloadQuestionExplanation'>;
+  readonly repository: Pick<TrafficPracticeRepository, 'getSession' | 'keptSession' | 'submitAnswer' | 'prefetchQuestionWindow' | 'preloadQuestionExplanation'>;
   readonly feedbackPlayer: { prepare(): Promise<void>; play(correct: boolean): Promise<void> };
   readonly store: KeyValueStore;
   readonly ports: TrafficPagePorts;
+  /** Whether the device has a network: an answer given without one waits for it. */
+  readonly network: TrafficNetworkStatus;
   readonly preloadWindow: TrafficAnswerPreloadWindow<P>;
   /** Warms the image cache with a question's picture; never fails. */
   readonly prefetchImage: (question: TrafficQuestion) => Promise<void>;
@@ -73,6 +76,12 @@ export interface TrafficAnswerSnapshot<P> extends TrafficAnswerDerived {
    */
   readonly confirming: boolean;
   readonly reanswering: boolean;
+  /** The device has no network (the page says so). */
+  readonly offline: boolean;
+  /** An answer given without network waits to be sent when the network returns. */
+  readonly queued: boolean;
+  /** The position shown is the copy kept on the device, read because the server could not be reached. */
+  readonly keptCopy: boolean;
   readonly autoNext: boolean;
   readonly foreground: boolean;
   readonly routeOpen: boolean;
@@ -108,6 +117,11 @@ interface TrafficLostReply {
   readonly failure: unknown;
   /** Reads scheduled so far since the last immediate one; sets the next wait (1 s, 2 s, 4 s …). */
   attempt: number;
+  /**
+   * Set when the answer was given without network: it is sent again under the same id
+   * when the network returns (the server records it once, or replays the verdict it gave).
+   */
+  queued?: SubmittedAnswer | undefined;
 }
 
 export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSnapshot<P>> {
@@ -130,6 +144,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _preloadKey: string | undefined;
   private _preloadToken = 0;
   private _unsubscribeLifecycle: (() => void) | undefined;
+  private _unsubscribeNetwork: (() => void) | undefined;
 
   constructor(deps: TrafficAnswerDependencies<P>) {
     super({
@@ -144,6 +159,9 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       autoAdvancePending: false,
       confirming: false,
       reanswering: false,
+      offline: !deps.network.online,
+      queued: false,
+      keptCopy: false,
       autoNext: true,
       foreground: true,
       routeOpen: false,
@@ -182,6 +200,9 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._unsubscribeLifecycle = this._deps.ports.lifecycle.subscribe((state) => {
       this._onLifecycle(state);
     });
+    this._unsubscribeNetwork = this._deps.network.subscribe((online) => {
+      this._onNetwork(online);
+    });
     this._deps.feedbackPlayer.prepare().catch((error: unknown) => {
       AppLogger.w('Answer feedback sounds could not be prepared', error);
     });
@@ -202,6 +223,10 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
 
   override dispose(): void {
     if (this.disposed) return;
+    // Leaving the page lets the waiting answer go; the learner is told so, not left to guess.
+    if (this._lostReply?.queued) this._deps.ports.showMessage('网络未恢复，上一题的答案未发送', { replace: true });
+    this._unsubscribeNetwork?.();
+    this._unsubscribeNetwork = undefined;
     this._autoAdvanceToken++;
     this._confirmToken++;
     this._activeTime.stop();
@@ -243,8 +268,10 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         return;
       }
       this._applySession(session);
-      this._set({ loading: false });
+      this._set({ loading: false, keptCopy: false });
     } catch (error) {
+      if (this._closed()) return;
+      if (await this._showKeptCopy(error, index)) return;
       if (this._closed()) return;
       if (error instanceof TrafficApiException && error.requiresLogin) {
         this._clearPreloadWindow();
@@ -261,6 +288,24 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
 
   retry(): Promise<void> {
     return this.load();
+  }
+
+  /**
+   * Without network the position kept on the device stands in for the server's, when it is
+   * the one asked for; an answer given on it waits for the network like any other.
+   */
+  private async _showKeptCopy(error: unknown, index: number | undefined): Promise<boolean> {
+    if (!(error instanceof TrafficApiException) || error.statusCode !== undefined || error.requiresLogin) return false;
+    let kept: PracticeSession | undefined;
+    try {
+      kept = await this._deps.repository.keptSession(this._deps.sessionId);
+    } catch (readError) {
+      AppLogger.w('The kept practice position could not be read', readError);
+    }
+    if (this._closed() || !kept || (index !== undefined && kept.currentIndex !== index)) return false;
+    this._applySession(kept);
+    this._set({ loading: false, keptCopy: true });
+    return true;
   }
 
   private _leave(): void {
@@ -355,32 +400,26 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
     this._activeTime.stop();
     this._set({ submitting: true });
     const seconds = this._activeTime.elapsedSeconds;
+    const answer: SubmittedAnswer = {
+      questionId: question.id,
+      optionIds: selection,
+      durationSeconds: seconds,
+      answerVersion: question.answerVersion,
+      submissionId: this._submissionId,
+      answerRevealed: this._answerRevealed,
+      activeTimeSeconds: trafficClampActiveTimeSeconds(seconds),
+    };
     try {
-      const result = await this._deps.repository.submitAnswer(session.sessionId, {
-        questionId: question.id,
-        optionIds: selection,
-        durationSeconds: seconds,
-        answerVersion: question.answerVersion,
-        submissionId: this._submissionId,
-        answerRevealed: this._answerRevealed,
-        activeTimeSeconds: trafficClampActiveTimeSeconds(seconds),
-      });
+      const result = await this._deps.repository.submitAnswer(session.sessionId, answer);
       if (this._closed()) return;
-      if (result.preloadWarnings.size > 0) {
-        AppLogger.w(`Explanation preload warnings: ${JSON.stringify(Object.fromEntries(result.preloadWarnings))}`);
-      }
-      this._deps.feedbackPlayer.play(result.correct).catch((error: unknown) => {
-        AppLogger.w('Answer feedback sound failed', error);
-      });
-      this._nextSession = result.nextSession;
-      this._recordedSelection = selection;
-      this._set({ result, reanswering: false, availableIndex: Math.max(this._s.availableIndex, result.nextIndex) });
-      this._scheduleAutoAdvance();
+      this._showVerdict(result, selection);
     } catch (error) {
       if (this._closed()) return;
       // The learner stays where they were (a re-answer stays one), with the options they chose.
       if (error instanceof TrafficApiException && error.requiresLogin) {
         void this._openRoute(trafficLocations.login());
+      } else if (!this._deps.network.online && trafficSubmissionMayHaveArrived(error)) {
+        this._queue({ shown: session, question, sent: selection, before, failure: error, attempt: 0, queued: answer });
       } else {
         await this._recover({ shown: session, question, sent: selection, before, failure: error, attempt: 0 });
       }
@@ -389,6 +428,80 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
         this._set({ submitting: false });
         this._resumeActiveTime();
       }
+    }
+  }
+
+  private _showVerdict(result: AnswerResult, selection: readonly string[]): void {
+    if (result.preloadWarnings.size > 0) {
+      AppLogger.w(`Explanation preload warnings: ${JSON.stringify(Object.fromEntries(result.preloadWarnings))}`);
+    }
+    this._deps.feedbackPlayer.play(result.correct).catch((error: unknown) => {
+      AppLogger.w('Answer feedback sound failed', error);
+    });
+    this._nextSession = result.nextSession;
+    this._recordedSelection = selection;
+    this._set({ result, reanswering: false, availableIndex: Math.max(this._s.availableIndex, result.nextIndex) });
+    this._scheduleAutoAdvance();
+  }
+
+  /** Holds an answer given without network; the options stay locked on it until it is sent. */
+  private _queue(lost: TrafficLostReply): void {
+    this._lostReply = lost;
+    this._confirmToken++;
+    this._set({ selectedOptionIds: [...lost.sent], confirming: true, queued: true, offline: true });
+    this._deps.ports.showMessage('答案已暂存，联网后自动发送', { replace: true });
+  }
+
+  /** Sends a held answer again under its id, once the network is back and the page in front. */
+  private async _sendQueued(): Promise<void> {
+    const lost = this._lostReply;
+    const answer = lost?.queued;
+    if (!lost || !answer || this._s.submitting) return;
+    const token = ++this._confirmToken;
+    this._set({ submitting: true });
+    try {
+      const result = await this._deps.repository.submitAnswer(lost.shown.sessionId, answer);
+      if (this._closed() || token !== this._confirmToken) return;
+      this._endConfirming();
+      this._showVerdict(result, lost.sent);
+      this._deps.ports.showMessage('离线时的答案已发送', { replace: true });
+    } catch (error) {
+      if (this._closed() || token !== this._confirmToken) return;
+      if (!this._deps.network.online && trafficSubmissionMayHaveArrived(error)) {
+        // Gone again on the way: it keeps waiting.
+        this._set({ offline: true });
+      } else if (trafficSubmissionMayHaveArrived(error)) {
+        // A network without an answer from the server: read the position until it tells.
+        this._lostReply = { ...lost, queued: undefined, failure: error, attempt: 0 };
+        this._set({ queued: false });
+        this._scheduleConfirm();
+      } else {
+        this._endConfirming();
+        if (error instanceof TrafficApiException && error.requiresLogin) void this._openRoute(trafficLocations.login());
+        else this._keepAnswering(lost.sent, error);
+      }
+    } finally {
+      if (!this._closed()) {
+        this._set({ submitting: false });
+        this._resumeActiveTime();
+      }
+    }
+  }
+
+  private _onNetwork(online: boolean): void {
+    if (this._closed()) return;
+    this._set({ offline: !online });
+    if (!online || !this._s.foreground) return;
+    const lost = this._lostReply;
+    if (lost?.queued) {
+      void this._sendQueued();
+    } else if (lost) {
+      // Back online while a reply is unaccounted for: read its position now, not at the next back-off.
+      lost.attempt = 0;
+      void this._confirm(++this._confirmToken);
+    } else if (this._s.keptCopy && !this._s.submitting && !this._s.moving && this._s.session?.answer === undefined && this._s.selectedOptionIds.length === 0) {
+      // The kept copy may be behind the server; read the position again while nothing is chosen on it.
+      void this.load(this._s.session?.currentIndex);
     }
   }
 
@@ -456,7 +569,7 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
   private _endConfirming(): void {
     this._lostReply = undefined;
     this._confirmToken++;
-    this._set({ confirming: false });
+    this._set({ confirming: false, queued: false });
   }
 
   /** What a fresh read of the shown position says about a submission whose reply was lost. */
@@ -683,8 +796,11 @@ export class TrafficAnswerController<P> extends TrafficViewModel<TrafficAnswerSn
       this._set({ foreground: true });
       this._prepareExplanationWindow();
       this._resumeActiveTime();
-      // A lost reply waits in the background; back in front its position is read at once.
-      if (this._lostReply) {
+      // A lost reply waits in the background; back in front its position is read at once,
+      // and an answer held for the network is sent when there is one.
+      if (this._lostReply?.queued) {
+        if (this._deps.network.online) void this._sendQueued();
+      } else if (this._lostReply) {
         this._lostReply.attempt = 0;
         void this._confirm(++this._confirmToken);
       }

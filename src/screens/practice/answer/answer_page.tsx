@@ -1,6 +1,7 @@
 // The answer page's view: renders the controller's snapshot and forwards taps and
 // pointer events. All timing, counters and requests live in TrafficAnswerController.
 import { useState, useSyncExternalStore } from 'react';
+import { browserNetworkStatus } from '@core/platform/network_status';
 import { PlatformStorage } from '@core/platform/platform_storage';
 import { QuestionMedia } from '@core/media/question_media';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
@@ -42,6 +43,7 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
         feedbackPlayer: trafficAnswerAudioPlayer(providers),
         store: PlatformStorage.current,
         ports,
+        network: browserNetworkStatus,
         preloadWindow,
         prefetchImage: (question) => prefetchTrafficQuestionImage(question, contentPadding),
         uuid: () => crypto.randomUUID(),
@@ -87,6 +89,11 @@ export function TrafficAnswerPage(props: { readonly sessionId: string }) {
   return (
     <div className="t-answer">
       <TrafficAppBar title={title} onBack={() => controller.back()} />
+      {s.offline && (
+        <p className="t-answer__offline" role="status">
+          {s.queued ? '网络已断开，答案将在联网后自动发送' : s.keptCopy ? '网络已断开，显示的是上次保存的题目' : '网络已断开，联网后才能判题'}
+        </p>
+      )}
       <div
         className="t-answer__body"
         onPointerDown={(e) => controller.pointerDown(e.clientX, e.clientY)}
@@ -129,7 +136,7 @@ function QuestionView(props: {
           {feedback?.correct === false && <AnswerStatus verdict={feedback} />}
           {s.confirming && (
             <p className="t-answer__confirming" role="status">
-              正在确认作答结果…
+              {s.queued ? '答案已暂存，等待联网发送' : '正在确认作答结果…'}
             </p>
           )}
           <div className="t-answer__options" role="group" aria-label="选项">

@@ -1,0 +1,5 @@
+package cn.zewo.traffic;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
