@@ -133,3 +133,34 @@ test('the question pages fit 320 px with the largest text', async () => {
   }, [appearanceKey]);
   expect(faults).toEqual([]);
 });
+
+const firstPaintCases = [
+  { stored: { scheme: 'dark', textSize: 'standard' }, system: 'light', scheme: 'dark', toolbar: '#171112', background: 'rgb(23, 17, 18)' },
+  { stored: { scheme: 'light', textSize: 'large' }, system: 'dark', scheme: 'light', toolbar: '#FFF7F5', background: 'rgb(255, 247, 245)' },
+  { stored: undefined, system: 'dark', scheme: 'dark', toolbar: '#171112', background: 'rgb(23, 17, 18)' },
+] as const;
+
+for (const c of firstPaintCases) {
+  test(`stored ${c.stored?.scheme ?? 'nothing'} on a ${c.system} system: the first paint and the home page are ${c.scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: c.system });
+    if (c.stored !== undefined) {
+      await page.addInitScript(([key, value]) => {
+        localStorage.setItem(key ?? '', value ?? '');
+      }, [appearanceKey, JSON.stringify(c.stored)]);
+    }
+    const shown = () =>
+      page.evaluate(() => ({
+        scheme: document.documentElement.dataset.scheme,
+        toolbar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        background: getComputedStyle(document.body).backgroundColor,
+      }));
+    // Without the app's scripts: what the document paints before any of them has run.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    expect(await shown()).toEqual({ scheme: c.scheme, toolbar: c.toolbar, background: c.background });
+    await page.unroute('**/*.js');
+    await page.goto('/');
+    await expect(page.getByText('科目一题库')).toBeVisible();
+    expect(await shown()).toEqual({ scheme: c.scheme, toolbar: c.toolbar, background: c.background });
+  });
+}
