@@ -62,8 +62,8 @@ export async function layoutPages(page: Page): Promise<LayoutPage[]> {
     localStorage.setItem(key, 'false');
   }, `${storedEntryPrefix}traffic-rules:practice-auto-next:v1`);
   const sessions = '/api/app/traffic/practice-sessions';
-  const start = (mode: string) =>
-    api<{ sessionId: string }>(page.request, 'post', sessions, token, { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1', mode, count: 20 });
+  const start = (mode: string, more: object = {}) =>
+    api<{ sessionId: string }>(page.request, 'post', sessions, token, { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1', mode, count: 20, ...more });
   const { sessionId } = await start('SEQUENTIAL');
 
   // One wrong answer fills the wrong-question book, the result and the explanation.
@@ -96,7 +96,18 @@ export async function layoutPages(page: Page): Promise<LayoutPage[]> {
     { name: 'login', location: '/traffic/login', ready: heading(/登录/) },
     { name: 'practice start', location: '/traffic/practice/start?subject=SUBJECT_1', ready: heading('开始练习') },
     { name: 'answer', location: `/traffic/practice/${sessionId}`, ready: question, prepare: answered },
-    { name: 'wrong practice', location: async () => `/traffic/practice/${(await start('BASIC_WRONG')).sessionId}`, ready: question, prepare: answered },
+    // The fullest header: a round of the one wrong question, answered right this time, shows
+    // 错题解析, 上一题 and 查看结果 beside the tags.
+    {
+      name: 'wrong practice',
+      location: async () => `/traffic/practice/${(await start('SINGLE_WRONG', { wrongQuestionId: questionId })).sessionId}`,
+      ready: question,
+      prepare: async (p) => {
+        await options(p).getByRole('button', { name: /正确/ }).click();
+        await expect(p.getByRole('button', { name: '查看结果' })).toBeVisible();
+        await expect(p.getByRole('button', { name: '错题解析' })).toBeVisible();
+      },
+    },
     { name: 'result', location: `/traffic/practice/${sessionId}/result`, ready: heading('练习结果') },
     { name: 'explanation', location: `/traffic/explanation/${sessionId}/${encodeURIComponent(questionId)}`, ready: heading('题目解析') },
     { name: 'dynamic report', location: `/traffic/report/${sessionId}`, ready: heading('本次练习动态报告') },
