@@ -96,13 +96,15 @@ export async function layoutPages(page: Page): Promise<LayoutPage[]> {
     { name: 'login', location: '/traffic/login', ready: heading(/登录/) },
     { name: 'practice start', location: '/traffic/practice/start?subject=SUBJECT_1', ready: heading('开始练习') },
     { name: 'answer', location: `/traffic/practice/${sessionId}`, ready: question, prepare: answered },
-    // The fullest header: a round of the one wrong question, answered right this time, shows
-    // 错题解析, 上一题 and 查看结果 beside the tags.
+    // The fullest header: a round of the one wrong question, answered right at the second try
+    // (so it stays in the book for the next visit), shows 错题解析, 上一题 and 查看结果.
     {
       name: 'wrong practice',
       location: async () => `/traffic/practice/${(await start('SINGLE_WRONG', { wrongQuestionId: questionId })).sessionId}`,
       ready: question,
       prepare: async (p) => {
+        await options(p).getByRole('button', { name: /错误/ }).click();
+        await expect(p.getByRole('status').filter({ hasText: '回答错误' }).first()).toBeVisible();
         await options(p).getByRole('button', { name: /正确/ }).click();
         await expect(p.getByRole('button', { name: '查看结果' })).toBeVisible();
         await expect(p.getByRole('button', { name: '错题解析' })).toBeVisible();

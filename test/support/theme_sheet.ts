@@ -33,13 +33,18 @@ export function cssRules(css: string): CssRule[] {
 
 export type Palette = Readonly<Record<string, string>>;
 
-const hexColor = /^#[0-9a-f]{6}$/i;
+const color = /^(#[0-9a-f]{6}|transparent)$/i;
 
 function colorTokens(rules: readonly CssRule[]): Record<string, string> {
-  return Object.fromEntries(rules.flatMap((rule) => rule.declarations.filter(([name, value]) => name.startsWith('--') && hexColor.test(value))).map(([n, v]) => [n, v.toLowerCase()]));
+  return Object.fromEntries(rules.flatMap((rule) => rule.declarations.filter(([name, value]) => name.startsWith('--') && color.test(value))).map(([n, v]) => [n, v.toLowerCase()]));
 }
 
 /** The light palette (every colour token on :root) and the dark one (light, overridden by the dark rule). */
+/** Every custom property the root rules declare, colour or not. */
+export function rootProperties(css: string = themeSheet()): Set<string> {
+  return new Set(cssRules(css).filter((rule) => rule.selector === ':root').flatMap((rule) => rule.declarations.map(([name]) => name).filter((name) => name.startsWith('--'))));
+}
+
 export function themePalettes(css: string = themeSheet()): { readonly light: Palette; readonly darkOverrides: Palette; readonly dark: Palette } {
   const rules = cssRules(css);
   const light = colorTokens(rules.filter((rule) => rule.selector === ':root'));

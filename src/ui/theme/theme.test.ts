@@ -1,7 +1,7 @@
 // The colour scheme reaches the page as static CSS, not as a style written by script; this
 // keeps that sheet and TrafficTheme.theme() from drifting apart, and the dark palette whole.
 import { describe, expect, it } from 'vitest';
-import { cssRules, darkSelector, themePalettes, themeSheet } from '@test/support/theme_sheet';
+import { cssRules, darkSelector, rootProperties, themePalettes, themeSheet } from '@test/support/theme_sheet';
 import { trafficSchemePageBackground, trafficThemeStyle } from './theme';
 
 /** CSS custom properties compare without regard to the case of hex digits. */
@@ -28,10 +28,11 @@ describe('theme.css', () => {
     expect(elsewhere).toEqual([]);
   });
 
-  it('gives every colour token a dark value, and nothing but colour tokens', () => {
+  it('gives every colour token a dark value, and declares no token the light root lacks', () => {
     const darkRule = rules.find((rule) => rule.selector === darkSelector);
-    const notColours = (darkRule?.declarations ?? []).filter(([name]) => name.startsWith('--') && !(name in palettes.light)).map(([name]) => name);
-    expect(notColours).toEqual([]);
+    const declared = rootProperties();
+    const unknown = (darkRule?.declarations ?? []).filter(([name]) => name.startsWith('--') && !declared.has(name)).map(([name]) => name);
+    expect(unknown).toEqual([]);
     expect(Object.keys(palettes.darkOverrides).sort()).toEqual(Object.keys(palettes.light).sort());
   });
 
