@@ -1,7 +1,8 @@
 // Every page at phone and tablet widths, in the light and the dark scheme: nothing may make
 // the document or a scrolling column scroll sideways or stick out past the window, the
-// pinned question header keeps its buttons on one row, and with the largest text the
-// question pages still fit 320 px with their option tiles apart.
+// pinned question header keeps its buttons on one row, the question pages keep a centred
+// column on tablets, and with the largest text they still fit 320 px with their option
+// tiles apart.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startedBefore, storedEntryPrefix } from './journey_support';
 import { layoutLocation, layoutPages, type LayoutPage } from './layout_pages';
@@ -67,10 +68,21 @@ async function optionFaults(page: Page): Promise<string[]> {
   });
 }
 
-async function faultsAt(page: Page): Promise<string[]> {
+/** On a tablet the question pages keep a centred column, as the home page does. */
+async function columnFaults(page: Page, width: number): Promise<string[]> {
+  const group = page.getByRole('group', { name: '选项' });
+  if (width < 768 || (await group.count()) === 0) return [];
+  const box = await group.boundingBox();
+  if (!box) return [];
+  const left = box.x;
+  const right = width - box.x - box.width;
+  return Math.abs(left - right) > 2 || box.width > 720 ? [`the options are ${String(Math.round(box.width))} px wide, ${String(Math.round(left))} px from the left and ${String(Math.round(right))} px from the right`] : [];
+}
+
+async function faultsAt(page: Page, width: number): Promise<string[]> {
   // Two frames: the new width is laid out and measured pieces have settled.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return [...(await layoutFaults(page)), ...(await headerFaults(page)), ...(await optionFaults(page))];
+  return [...(await layoutFaults(page)), ...(await headerFaults(page)), ...(await optionFaults(page)), ...(await columnFaults(page, width))];
 }
 
 async function open(page: Page, entry: LayoutPage): Promise<void> {
@@ -110,7 +122,7 @@ test('every page fits every width in both schemes', async () => {
       await shared.emulateMedia({ colorScheme: scheme });
       for (const width of widths) {
         await shared.setViewportSize({ width, height: width < 768 ? 720 : 1000 });
-        for (const fault of await faultsAt(shared)) faults.push(`${entry.name} at ${String(width)} px, ${scheme}: ${fault}`);
+        for (const fault of await faultsAt(shared, width)) faults.push(`${entry.name} at ${String(width)} px, ${scheme}: ${fault}`);
       }
     }
   }
@@ -126,7 +138,7 @@ test('the question pages fit 320 px with the largest text', async () => {
   for (const entry of entries.filter((e) => questionPages.has(e.name))) {
     await open(shared, entry);
     await expect(shared.locator('html')).toHaveAttribute('data-text-size', 'extraLarge');
-    for (const fault of await faultsAt(shared)) faults.push(`${entry.name}: ${fault}`);
+    for (const fault of await faultsAt(shared, 320)) faults.push(`${entry.name}: ${fault}`);
   }
   await shared.evaluate(([key]) => {
     localStorage.removeItem(key ?? '');
