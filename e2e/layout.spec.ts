@@ -68,15 +68,28 @@ async function optionFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** On a tablet the question pages keep a centred column, as the home page does. */
+/** The widest a line of content may run on a tablet: the centred column of the home page and its kin. */
+const columnWidth = 720;
+
+/**
+ * On a tablet the pages keep a centred column, as the home page does: no text, field or
+ * button below the title bar runs wider, and the options of a question sit in the middle.
+ */
 async function columnFaults(page: Page, width: number): Promise<string[]> {
+  if (width < 768) return [];
+  const faults = await page.evaluate((widest) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll('p, li, h2, h3, button, input, select, [role="group"]')) {
+      if (el.closest('header, nav, [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > widest + 1) found.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 12)}" runs ${String(Math.round(box.width))} px wide`);
+    }
+    return found.slice(0, 3);
+  }, columnWidth);
   const group = page.getByRole('group', { name: '选项' });
-  if (width < 768 || (await group.count()) === 0) return [];
-  const box = await group.boundingBox();
-  if (!box) return [];
-  const left = box.x;
-  const right = width - box.x - box.width;
-  return Math.abs(left - right) > 2 || box.width > 720 ? [`the options are ${String(Math.round(box.width))} px wide, ${String(Math.round(left))} px from the left and ${String(Math.round(right))} px from the right`] : [];
+  const box = (await group.count()) === 0 ? null : await group.boundingBox();
+  if (box && Math.abs(box.x - (width - box.x - box.width)) > 2) faults.push(`the options sit ${String(Math.round(box.x))} px from the left and ${String(Math.round(width - box.x - box.width))} px from the right`);
+  return faults;
 }
 
 async function faultsAt(page: Page, width: number): Promise<string[]> {
