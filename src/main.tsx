@@ -52,6 +52,14 @@ runTrafficStartup({
     if (!root) throw new Error('Missing #root element');
     handleAndroidBack();
     startTrafficOfflineLater({ router: trafficRouter(), notices: trafficMessenger() });
+    // The shells keep the appearance in their own store; index.html painted from its last copy.
+    if (isTrafficNativeShell()) {
+      import('@ui/theme/appearance')
+        .then(({ restoreTrafficAppearance }) => restoreTrafficAppearance(PlatformStorage.current))
+        .catch((error: unknown) => {
+          AppLogger.w('The appearance settings could not be restored', error);
+        });
+    }
     createRoot(root).render(
       <StrictMode>
         <TrafficProvidersScope providers={new TrafficProviders()}>

@@ -1,7 +1,8 @@
-// The app's one light theme around the brand red. The values reach the stylesheet as CSS
+// The app's light theme around the brand red. The values reach the stylesheet as CSS
 // custom properties, declared statically on the document's root in theme.css (kept equal
 // to trafficThemeStyle() by its test), so the whole window and every page share them
-// without a style written by script.
+// without a style written by script. The dark palette is a second rule of theme.css that
+// gives the same properties other values.
 import type { CSSProperties } from 'react';
 
 /** The shared palette; screens quote these names. */
@@ -20,6 +21,12 @@ export const TrafficPalette = Object.freeze({
   /** The modules of QR codes: scanners expect black on white. */
   qrDark: '#000000',
 });
+
+/**
+ * The page background of each scheme, for the browser's toolbar colour (theme.css holds the
+ * palettes; its test keeps these equal to their --t-page-bg).
+ */
+export const trafficSchemePageBackground = Object.freeze({ light: TrafficPalette.pageBackground, dark: '#171112' });
 
 export interface TrafficColorScheme {
   readonly primary: string;

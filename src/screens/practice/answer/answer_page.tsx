@@ -220,9 +220,11 @@ function PinnedQuestionHeader(props: {
         </span>
       </div>
       <div className="t-pinned__row">
-        <TrafficTag text={typeLabel} />
-        {question.regionLabel !== undefined && question.regionLabel !== '' && <TrafficTag text={question.regionLabel} />}
-        <TrafficTag text={`${String(question.pointValue)} 分`} muted />
+        <span className="t-pinned__tags">
+          <TrafficTag text={typeLabel} />
+          {question.regionLabel !== undefined && question.regionLabel !== '' && <TrafficTag text={question.regionLabel} />}
+          <TrafficTag text={`${String(question.pointValue)} 分`} muted />
+        </span>
         {s.wrongPractice && (feedback === undefined || feedback.correct) && (
           <TrafficButton variant="text" onClick={() => void controller.openWrongExplanation()}>
             错题解析
