@@ -230,3 +230,16 @@ test.describe('settings', () => {
     await expect(page.getByText('游客身份')).toBeVisible();
   });
 });
+
+test('dark mode and extra large text chosen in settings stay after a reload, painted before the app starts', async ({ page }) => {
+  await page.goto('/traffic/settings');
+  const group = (name: string) => page.getByRole('group', { name });
+  await group('深色模式').getByRole('radio', { name: '深色' }).check();
+  await group('字体大小').getByRole('radio', { name: '特大' }).check();
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+  await page.reload();
+  await expect(group('深色模式').getByRole('radio', { name: '深色' })).toBeChecked();
+  await expect(group('字体大小').getByRole('radio', { name: '特大' })).toBeChecked();
+  const root = await page.evaluate(() => [document.documentElement.dataset.scheme, document.documentElement.dataset.textSize]);
+  expect(root).toEqual(['dark', 'extraLarge']);
+});

@@ -126,6 +126,13 @@ export async function layoutPages(page: Page): Promise<LayoutPage[]> {
     { name: 'image practice', location: '/traffic/image-practice', ready: heading('交通标志与仪表') },
     { name: 'local questions', location: '/traffic/local-questions', ready: heading('地方题') },
     { name: 'province', location: '/traffic/province', ready: heading('选择练习省份') },
+    { name: 'mine', location: '/traffic/mine', ready: async (p) => expect(p.getByText('我的科一模拟考')).toBeVisible() },
+    { name: 'settings', location: '/traffic/settings', ready: heading('设置') },
+    { name: 'account bindings', location: '/traffic/account-bindings', ready: heading('第三方账号') },
+    { name: 'account deletion', location: '/traffic/account-deletion', ready: heading('注销账号') },
+    { name: 'support', location: '/traffic/support', ready: heading('客服中心') },
+    { name: 'driving schools', location: '/traffic/driving-schools', ready: heading('驾校学车报名') },
+    { name: 'a driving school', location: '/traffic/driving-schools/ds_demo', ready: heading('驾校学车报名') },
     { name: 'document', location: '/traffic/cms/user-agreement?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE', ready: heading('用户协议') },
   ];
 }

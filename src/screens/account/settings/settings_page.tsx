@@ -1,6 +1,6 @@
 // The settings page at "/traffic/settings": account, bindings, version and environment, the
 // agreements, the statistics switch, sign-out and account deletion.
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { readTrafficAppVersion } from '@core/platform/package_info';
 import { TrafficAnalytics } from '@data/analytics/analytics';
 import { TrafficEnvironmentController, trafficEnvironmentLabels } from '@data/api/environment';
@@ -11,6 +11,7 @@ import { useTrafficPagePorts } from '@ui/use_page_ports';
 import { useTrafficViewModel } from '@ui/view_model/use_view_model';
 import { SettingsTile } from '@ui/widgets/account_tiles/account_tiles';
 import { TrafficAppBar } from '@ui/widgets/app_bar';
+import { TrafficAppearanceSettings, trafficAppearanceStore } from '@ui/widgets/appearance/appearance_settings';
 import { TrafficButton } from '@ui/widgets/buttons';
 import { showTrafficDialog } from '@ui/widgets/dialog';
 import { TrafficEnvironmentTapTarget } from '@ui/widgets/environment_tap_target';
@@ -18,12 +19,6 @@ import { TrafficLoadError } from '@ui/widgets/load_error';
 import { TrafficCenteredProgress } from '@ui/widgets/progress';
 import { TrafficSettingsController, type TrafficSettingsState } from './settings_controller';
 import './settings.css';
-
-/**
- * The appearance group ("显示": dark mode, text size), drawn between the agreements and the
- * statistics switch. Nothing until that widget exists.
- */
-const appearanceSettings: ReactNode = null;
 
 function StatisticsSwitch(props: { readonly on: boolean; readonly onChange: (on: boolean) => void }) {
   const titleId = useId();
@@ -58,6 +53,7 @@ function StatisticsSwitch(props: { readonly on: boolean; readonly onChange: (on:
 function SettingsList(props: { readonly s: TrafficSettingsState; readonly controller: TrafficSettingsController }) {
   const { s, controller } = props;
   const user = s.user;
+  const appearance = trafficAppearanceStore(useTrafficProviders());
   const environment = trafficEnvironmentLabels[TrafficEnvironmentController.shared.current];
   return (
     <div className="t-settings">
@@ -92,7 +88,8 @@ function SettingsList(props: { readonly s: TrafficSettingsState; readonly contro
           controller.openDocument('user-agreement', '用户协议');
         }}
       />
-      {appearanceSettings}
+      {/* Dark mode and text size, between the agreements and the statistics switch. */}
+      <TrafficAppearanceSettings store={appearance} />
       <StatisticsSwitch on={s.statisticsOn} onChange={(on) => void controller.setStatistics(on)} />
       {user !== undefined && (
         <TrafficButton variant="outlined" fullWidth className="t-settings__sign-out" disabled={s.signingOut} onClick={() => void controller.signOut()}>
