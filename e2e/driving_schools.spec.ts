@@ -74,3 +74,23 @@ test('enrol with a school after signing in, cancel with a reason, and enrol agai
   await page.goto('/traffic/driving-schools');
   await expect(page.getByRole('button', { name: /泽沃示范驾校/ })).toContainText('已报名');
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('a refused enrolment is said where the learner tapped, not only above the scrolled-away top', async ({ page }) => {
+    await page.goto('/traffic/driving-schools/ds_demo');
+    await page.getByLabel('同意向驾校提供报名资料并由驾校联系').check();
+    await page.getByRole('button', { name: '提交报名意向' }).click();
+    await page.getByLabel('账号', { exact: true }).fill(demoAccount.account);
+    await page.getByLabel('密码', { exact: true }).fill(demoAccount.password);
+    await page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私协议' }).check();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/traffic\/driving-schools\/ds_demo$/);
+
+    // Nothing filled in: the server names the first missing field.
+    await page.getByRole('button', { name: '提交报名意向' }).click();
+    await expect(page.getByRole('alert')).toHaveText('请填写真实姓名');
+    await expect(page.getByRole('alert')).toBeInViewport();
+  });
+});

@@ -138,3 +138,17 @@ test('another learner gets "not found" for the ticket and its screenshot, in the
   await expect(page.getByRole('alert')).toHaveText('截图读取失败：HTTP 404');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('a failed refresh under a long ticket is said where the learner tapped', async ({ page, request }) => {
+    await page.goto('/traffic/support');
+    await newTicket(page, '交卷以后页面一直转圈，'.repeat(40));
+    await request.put('/__control/faults', { data: { rules: [{ path: '/api/app/traffic/support/', method: 'GET', failureRate: 1, times: 1 }] } });
+    await page.getByRole('button', { name: '刷新回复' }).click();
+    await expect(page.getByRole('alert')).toHaveText('服务器暂时不可用，请稍后重试');
+    await expect(page.getByRole('alert')).toBeInViewport();
+    await expect(page.getByRole('button', { name: '刷新回复' })).toBeEnabled();
+  });
+});

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { TrafficAreaNode } from '@data/services/driving_schools';
 import { TrafficDrivingSchoolRepository } from '@data/services/driving_school_repository';
 import { useTrafficProviders } from '@ui/providers/providers';
@@ -240,12 +240,18 @@ export function TrafficDrivingSchoolsView(props: {
 }) {
   const { snapshot: s, actions } = props;
   const content = trafficDrivingSchoolsContent(s, props.id);
+  const errorRef = useRef<HTMLDivElement>(null);
+  // The error line heads the page, while the buttons that fail sit at the foot of a long
+  // form: the line is brought into sight, or the tap would seem to have done nothing.
+  useEffect(() => {
+    if (s.errorMessage !== undefined) errorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [s.errorMessage]);
   return (
     <>
       <TrafficAppBar title="驾校学车报名" />
       <div className="t-scroll t-schools">
         {s.errorMessage !== undefined && (
-          <div className="t-schools__error">
+          <div ref={errorRef} className="t-schools__error">
             <p role="alert">{s.errorMessage}</p>
             <TrafficButton variant="text" icon="refresh" disabled={s.busy} onClick={actions.reload}>
               重新加载

@@ -1,4 +1,4 @@
-import { useContext, useId, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState } from 'react';
 import { AppConfig } from '@core/config/app_config';
 import { showQuestionImagePreview, documentQuestionPreviewHost } from '@core/media/question_image_preview';
 import { QuestionPreviewHostContext, type QuestionPreviewHost } from '@core/media/question_preview_host';
@@ -270,6 +270,12 @@ function TicketDetail(props: { readonly ticket: TrafficSupportTicket; readonly b
 export function TrafficSupportView(props: { readonly snapshot: TrafficSupportSnapshot; readonly actions: TrafficSupportActions; readonly supportEmail: string }) {
   const { snapshot: s, actions } = props;
   const stage = s.uploadStage === undefined ? undefined : stages[s.uploadStage];
+  const errorRef = useRef<HTMLParagraphElement>(null);
+  // The error line heads the column, above a ticket or a list that may be long: it is
+  // brought into sight, or a failed tap at the foot would seem to have done nothing.
+  useEffect(() => {
+    if (s.errorText !== undefined) errorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [s.errorText]);
   return (
     <>
       <TrafficAppBar title="客服中心" />
@@ -278,7 +284,7 @@ export function TrafficSupportView(props: { readonly snapshot: TrafficSupportSna
           客服邮箱：<span className="t-support__address">{props.supportEmail}</span>
         </p>
         {s.errorText !== undefined && (
-          <p className="t-support__error" role="alert">
+          <p ref={errorRef} className="t-support__error" role="alert">
             {s.errorText}
           </p>
         )}
