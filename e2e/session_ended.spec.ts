@@ -48,6 +48,8 @@ test('a sign-in whose sealing key was lost ends in a visitor home page with a no
   await expect(page).toHaveURL(/\/traffic\/login$/);
   await expect(notice).not.toContainText('登录已失效');
   await signInAsDemo(page);
+  // The home page below the sign-in page names the learner at once, without a reload.
+  await expect(page.getByRole('button', { name: '演示学员' })).toBeVisible();
   const stored = await storedEntries(page, 'traffic-rules:authenticated-user');
   expect(Object.values(stored).join('')).toContain('u_demo');
 

@@ -8,24 +8,32 @@ import fastifyStatic from '@fastify/static';
 import { installJsonCompression } from './compression.js';
 import { corsPolicy } from './cors_policy.js';
 import type { Db } from './db.js';
-import { FaultTable } from './faults.js';
+import { controlPrefix, FaultTable } from './faults.js';
 import { envelopeServerOptions, installErrorEnvelope, replyNotFound } from './http_errors.js';
 import { ApiError } from './http_support.js';
 import type { PasswordHasher } from './passwords.js';
 import { QuestionStore, resourcePrefix } from './questions.js';
+import { registerAccountControlRoutes, registerAccountRoutes } from './routes/account.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerControlRoutes } from './routes/control.js';
+import { registerDrivingSchoolRoutes } from './routes/driving_schools.js';
 import { registerLearningRoutes } from './routes/learning.js';
 import { registerMockExamRoutes } from './routes/mock_exams.js';
 import { registerPracticeRoutes } from './routes/practice.js';
 import { registerSharingRoutes } from './routes/sharing.js';
+import { registerSupportRoutes } from './routes/support.js';
 import { registerWrongQuestionRoutes } from './routes/wrong_questions.js';
+import { createAccountServices } from './services/account.js';
 import { AnalyticsService } from './services/analytics.js';
+import { AttachmentStorage } from './services/attachment_storage.js';
 import { AuthService, unrefScheduler, type Scheduler } from './services/auth.js';
+import { DrivingSchoolService } from './services/driving_schools.js';
 import { SharingService } from './services/sharing.js';
+import type { SmsDelivery } from './services/mobile_verification.js';
 import { createStudyServices } from './services/study.js';
+import { SupportService } from './services/support.js';
 import type { ServerSettings } from './settings.js';
 
 export interface ServerParts {
@@ -39,6 +47,8 @@ export interface ServerOptions {
   /** Runs the periodic sweeps; tests pass one that they drive by hand. */
   readonly schedule?: Scheduler;
   readonly hasher?: PasswordHasher;
+  /** Where the development SMS outbox writes its lines (the console unless given). */
+  readonly smsDelivery?: SmsDelivery;
 }
 
 export function buildServer(settings: ServerSettings, db: Db, now: () => number = Date.now, options: ServerOptions = {}): ServerParts {
@@ -74,6 +84,8 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   installJsonCompression(app);
 
   registerAuthRoutes(app, auth);
+  const account = createAccountServices(db, auth, settings, now, options.smsDelivery);
+  registerAccountRoutes(app, auth, account);
 
   const learnerOf = (request: FastifyRequest) => auth.requireCaller(request);
   registerPracticeRoutes(app, learnerOf, study.sessions, study.mockExams);
@@ -84,8 +96,16 @@ export function buildServer(settings: ServerSettings, db: Db, now: () => number 
   registerSharingRoutes(app, learnerOf, new SharingService(db, study.mockExams, settings, now));
   const analytics = new AnalyticsService(db, now);
   registerAnalyticsRoutes(app, learnerOf, analytics);
+  const attachments = new AttachmentStorage(settings.attachmentsDir);
+  registerSupportRoutes(app, learnerOf, new SupportService(db, attachments, settings.attachmentMaxBytes, now), settings.testControl);
+  account.deletion.keepsFiles({
+    namesSql: 'SELECT a.file_name AS name FROM support_attachments a JOIN support_tickets t ON t.id = a.ticket_id WHERE t.owner = @owner',
+    remove: (name) => attachments.remove(name),
+  });
+  registerDrivingSchoolRoutes(app, learnerOf, auth, new DrivingSchoolService(db, now));
 
   if (settings.testControl) registerControlRoutes(app, faults, questions, analytics);
+  if (settings.testControl) registerAccountControlRoutes(app, controlPrefix, account, db, now);
 
   // Resources live under the resource prefix; the local environment's resource base has
   // an empty path, so the same files are also found at the root, after the app's own.

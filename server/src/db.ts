@@ -134,6 +134,30 @@ CREATE TABLE analytics_events (
   session_id TEXT NOT NULL, anonymous_id TEXT NOT NULL, anonymous INTEGER NOT NULL, properties_json TEXT NOT NULL,
   app_key TEXT NOT NULL, version TEXT NOT NULL, os TEXT NOT NULL, environment TEXT NOT NULL, received_at INTEGER NOT NULL
 );
+-- Text-message codes for confirming a mobile number: only a keyed digest of the code is
+-- stored. closed_at is set once the code is used, replaced by a newer one or worn out.
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY, user_id TEXT NOT NULL, mobile TEXT NOT NULL, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, closed_at INTEGER
+);
+CREATE INDEX sms_codes_user ON sms_codes (user_id, sent_at);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
+-- External accounts linked to app accounts: one per provider and account, and an external
+-- account belongs to one app account only.
+CREATE TABLE account_bindings (
+  user_id TEXT NOT NULL, provider TEXT NOT NULL, subject TEXT NOT NULL, bound_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, provider), UNIQUE (provider, subject)
+) WITHOUT ROWID;
+-- Applications for closing an account: PENDING while under review, then CANCELLED by the
+-- learner, REJECTED with a reason, or removed with the account once approved.
+CREATE TABLE account_deletions (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, state TEXT NOT NULL, applied_at INTEGER NOT NULL, decided_at INTEGER,
+  review_reason TEXT
+);
+CREATE INDEX account_deletions_user ON account_deletions (user_id, applied_at);
+-- Digests of the access tokens a closed account held when it was removed, until they would
+-- have expired: such a token may still read the outcome of the closure and nothing else.
+CREATE TABLE closed_account_tokens (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 // Called with foreign keys off: with them on, dropping a table that others refer to fails
@@ -141,6 +165,13 @@ CREATE TABLE analytics_events (
 function dropAll(db: Db): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+}
+
+function insertDemoAccount(db: Db, settings: ServerSettings): void {
+  db.prepare(
+    `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
+  ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
 }
 
 function reseed(db: Db, settings: ServerSettings, version: string): void {
@@ -152,10 +183,7 @@ function reseed(db: Db, settings: ServerSettings, version: string): void {
       dropAll(db);
       db.exec(schema);
       seedContent(db);
-      db.prepare(
-        `INSERT INTO users (id, account, mobile, email, password_hash, nickname, display_name, mobile_verified, gender, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'UNKNOWN', ?)`,
-      ).run('u_demo', settings.demoAccount, '13800000000', 'demo@zewo-traffic.invalid', hashPassword(settings.demoPassword), '演示学员', '演示学员', Date.now());
+      insertDemoAccount(db, settings);
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(version);
       const broken = db.pragma('foreign_key_check') as unknown[];
       if (broken.length > 0) throw new Error(`the sample content breaks ${String(broken.length)} references`);
@@ -200,7 +228,13 @@ export function openDatabase(settings: ServerSettings): OpenedDb {
     seeded = true;
   } else {
     // The demo password is a setting: keep the stored hash in step with it on every start.
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
+    const kept = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(settings.demoPassword), 'u_demo');
+    // A closed demo account comes back fresh at the next start, unless its name or number
+    // has been taken meanwhile.
+    if (kept.changes === 0) {
+      const taken = db.prepare('SELECT 1 FROM users WHERE account = ? OR mobile = ?').get(settings.demoAccount, '13800000000');
+      if (taken === undefined) insertDemoAccount(db, settings);
+    }
   }
   return { db, seeded };
 }

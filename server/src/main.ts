@@ -23,7 +23,13 @@ const usage = `Usage: zewo-traffic-server [options]
   --demo-password=PW  password of the demo account (env ZW_DEMO_PASSWORD)
   --public-app-origin=URL
                       https origin of the app in share-poster QR codes (default https://localhost:<port>, env ZW_PUBLIC_APP_ORIGIN)
+  --attachments-dir=DIR
+                      folder of support-ticket screenshots (default: attachments/ next to the database, env ZW_ATTACHMENTS_DIR)
+  --attachment-max-bytes=N
+                      largest screenshot accepted (default 5242880, env ZW_ATTACHMENT_MAX_BYTES)
   --test-control      enable the fault and scenario control endpoint /__control (env ZW_TEST_CONTROL=1)
+  --identity-providers=fake|off
+                      fake: accept the development proofs of WeChat, Apple and Huawei accounts; off: refuse every binding (default fake, env ZW_IDENTITY_PROVIDERS)
   --log               log every request`;
 
 async function main(): Promise<void> {

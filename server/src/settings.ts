@@ -49,6 +49,18 @@ export interface ServerSettings {
    */
   readonly publicAppOrigin: string;
   readonly logRequests: boolean;
+  /**
+   * Folder of the screenshots attached to support tickets. Next to the database file by
+   * default; none with an in-memory database, where each server makes a temporary one.
+   */
+  readonly attachmentsDir: string | undefined;
+  /** Largest screenshot accepted, in bytes. */
+  readonly attachmentMaxBytes: number;
+  /**
+   * Who checks the proofs of WeChat, Apple and Huawei accounts: "fake" accepts the fixed
+   * development forms (see the bindings service), "off" refuses every binding.
+   */
+  readonly identityProviders: 'fake' | 'off';
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,7 +95,7 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 const knownFlags = new Set([
   'host', 'port', 'db', 'reset', 'app-dir', 'no-app', 'content-dir', 'access-ttl', 'refresh-ttl', 'refresh-grace',
   'login-ip-limit', 'login-account-limit', 'visitor-limit', 'cors-origins', 'db-synchronous',
-  'demo-password', 'public-app-origin', 'test-control', 'log', 'help',
+  'demo-password', 'public-app-origin', 'test-control', 'log', 'identity-providers', 'help', 'attachments-dir', 'attachment-max-bytes',
 ]);
 
 /** The local app (`npm start`), Vite's dev server and the native shells' web views. */
@@ -116,6 +128,13 @@ function appOriginSetting(raw: string | undefined, port: number): string {
   return value;
 }
 
+function identityProvidersSetting(raw: string | undefined): 'fake' | 'off' {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'fake';
+  if (value !== 'fake' && value !== 'off') throw new Error(`identity-providers must be fake or off, got "${raw ?? ''}"`);
+  return value;
+}
+
 function synchronousSetting(raw: string | undefined): 'FULL' | 'NORMAL' {
   const value = (raw ?? '').trim().toUpperCase();
   if (value === '') return 'FULL';
@@ -133,12 +152,14 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
   const host = flagValue(argv, 'host') ?? env.ZW_HOST ?? '127.0.0.1';
   const port = intSetting('port', flagValue(argv, 'port') ?? env.ZW_PORT, 9121, 0, 65535);
   const appDirRaw = has('no-app') ? '' : (flagValue(argv, 'app-dir') ?? env.ZW_APP_DIR ?? serverPaths.defaultAppDir);
+  const dbPath = flagValue(argv, 'db') ?? env.ZW_DB ?? serverPaths.defaultDb;
+  const attachmentsRaw = flagValue(argv, 'attachments-dir') ?? env.ZW_ATTACHMENTS_DIR;
   const demoPassword = flagValue(argv, 'demo-password') ?? env.ZW_DEMO_PASSWORD ?? 'zewo-demo-2026';
   if (demoPassword.length < 6) throw new Error('the demo password must have at least 6 characters');
   return {
     host,
     port,
-    dbPath: flagValue(argv, 'db') ?? env.ZW_DB ?? serverPaths.defaultDb,
+    dbPath,
     reset: has('reset') || env.ZW_RESET === '1',
     appDir: appDirRaw === '' ? undefined : path.resolve(appDirRaw),
     contentDir: path.resolve(flagValue(argv, 'content-dir') ?? env.ZW_CONTENT_DIR ?? serverPaths.content),
@@ -159,5 +180,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     publicAppOrigin: appOriginSetting(flagValue(argv, 'public-app-origin') ?? env.ZW_PUBLIC_APP_ORIGIN, port),
     publicResourceBase: (env.ZW_PUBLIC_RESOURCE_BASE ?? `http://localhost:${String(port)}/data/apps/zw_traffic`).replace(/\/+$/, ''),
     logRequests: has('log') || env.ZW_LOG === '1',
+    attachmentsDir:
+      attachmentsRaw !== undefined && attachmentsRaw.trim() !== ''
+        ? path.resolve(attachmentsRaw)
+        : dbPath === ':memory:'
+          ? undefined
+          : path.join(path.dirname(path.resolve(dbPath)), 'attachments'),
+    attachmentMaxBytes: intSetting('attachment-max-bytes', flagValue(argv, 'attachment-max-bytes') ?? env.ZW_ATTACHMENT_MAX_BYTES, 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    identityProviders: identityProvidersSetting(flagValue(argv, 'identity-providers') ?? env.ZW_IDENTITY_PROVIDERS),
   };
 }

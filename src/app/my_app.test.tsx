@@ -1,6 +1,11 @@
 import { Suspense, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { TrafficAccountBindingsRoute } from '@screens/account/account_bindings/account_bindings_page';
+import { TrafficAccountDeletionPage } from '@screens/account/account_deletion/account_deletion_page';
 import { TrafficLoginPage } from '@screens/account/login/login_page';
+import { TrafficMinePage } from '@screens/account/mine/mine_page';
+import { TrafficProfilePage } from '@screens/account/profile/profile_page';
+import { TrafficSettingsPage } from '@screens/account/settings/settings_page';
 import { TrafficExamHistoryPage } from '@screens/exam/history/exam_history_page';
 import { TrafficMockExamPage } from '@screens/exam/mock_exam/mock_exam_page';
 import { TrafficAnswerPage } from '@screens/practice/answer/answer_page';
@@ -8,6 +13,8 @@ import { TrafficQuestionExplanationPage } from '@screens/practice/explanation/qu
 import { TrafficDynamicReportPage } from '@screens/practice/report/dynamic_report_page';
 import { TrafficResultPage } from '@screens/practice/result/result_page';
 import { TrafficPracticeStartPage } from '@screens/practice/start/practice_start_page';
+import { TrafficDrivingSchoolsPage } from '@screens/services/driving_schools/driving_schools_page';
+import { TrafficSupportPage } from '@screens/services/support/support_page';
 import { TrafficSharePosterPage } from '@screens/sharing/poster/share_poster_page';
 import { TrafficSharedReportPage } from '@screens/sharing/shared_report/shared_report_page';
 import { TrafficCmsPage } from '@screens/study/cms/cms_page';
@@ -80,8 +87,14 @@ describe('route table', () => {
     ['/traffic/knowledge?point=K1&subject=SUBJECT_3_SAFETY', TrafficLearningPage, { knowledgeMode: true, subject: 'SUBJECT_3_SAFETY', point: 'K1' }],
     ['/traffic/smart-wrong', TrafficSmartWrongPage, {}],
     ['/traffic/wrong', TrafficWrongQuestionsPage, {}],
-    // Pages not built yet are not registered: their locations end on "/".
-    ['/traffic/support', TrafficHomePage, {}],
+    ['/traffic/account-bindings', TrafficAccountBindingsRoute, {}],
+    ['/traffic/account-deletion', TrafficAccountDeletionPage, {}],
+    ['/traffic/mine', TrafficMinePage, {}],
+    ['/traffic/profile', TrafficProfilePage, {}],
+    ['/traffic/settings', TrafficSettingsPage, {}],
+    ['/traffic/support', TrafficSupportPage, {}],
+    ['/traffic/driving-schools', TrafficDrivingSchoolsPage, { id: undefined }],
+    ['/traffic/driving-schools/s%2F1', TrafficDrivingSchoolsPage, { id: 's/1' }],
     ['/no/such/page', TrafficHomePage, {}],
   ])('%s builds the right page', async (location, type, props) => {
     const page = await topPage(location);

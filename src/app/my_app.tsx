@@ -40,10 +40,18 @@ const trafficLazyPatterns: readonly TrafficLazyPattern[] = [
   '/traffic/mock-exam',
   '/traffic/local-questions',
   '/traffic/province',
+  '/traffic/driving-schools',
+  '/traffic/driving-schools/:id',
+  '/traffic/support',
   '/traffic/learning',
   '/traffic/knowledge',
   '/traffic/smart-wrong',
   '/traffic/wrong',
+  '/traffic/account-bindings',
+  '/traffic/account-deletion',
+  '/traffic/mine',
+  '/traffic/profile',
+  '/traffic/settings',
   '/traffic/cms/:slug',
 ];
 

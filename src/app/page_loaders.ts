@@ -28,6 +28,10 @@ function page<P extends object>(
 const login = page(async () => (await import('@screens/account/login/login_page')).TrafficLoginPage, noArguments);
 const sharePoster = async () => (await import('@screens/sharing/poster/share_poster_page')).TrafficSharePosterPage;
 const examReport = page(sharePoster, TrafficRouteArguments.examReport);
+const drivingSchools = page(
+  async () => (await import('@screens/services/driving_schools/driving_schools_page')).TrafficDrivingSchoolsPage,
+  TrafficRouteArguments.drivingSchools,
+);
 const learning = async () => (await import('@screens/study/learning/learning_page')).TrafficLearningPage;
 
 export const trafficPageLoaders = {
@@ -63,6 +67,20 @@ export const trafficPageLoaders = {
   '/traffic/knowledge': page(learning, TrafficRouteArguments.knowledge),
   '/traffic/smart-wrong': page(async () => (await import('@screens/study/smart_wrong/smart_wrong_page')).TrafficSmartWrongPage, noArguments),
   '/traffic/wrong': page(async () => (await import('@screens/study/wrong/wrong_questions_page')).TrafficWrongQuestionsPage, noArguments),
+  '/traffic/account-bindings': page(
+    async () => (await import('@screens/account/account_bindings/account_bindings_page')).TrafficAccountBindingsRoute,
+    noArguments,
+  ),
+  '/traffic/account-deletion': page(
+    async () => (await import('@screens/account/account_deletion/account_deletion_page')).TrafficAccountDeletionPage,
+    noArguments,
+  ),
+  '/traffic/mine': page(async () => (await import('@screens/account/mine/mine_page')).TrafficMinePage, noArguments),
+  '/traffic/profile': page(async () => (await import('@screens/account/profile/profile_page')).TrafficProfilePage, noArguments),
+  '/traffic/settings': page(async () => (await import('@screens/account/settings/settings_page')).TrafficSettingsPage, noArguments),
+  '/traffic/driving-schools': drivingSchools,
+  '/traffic/driving-schools/:id': drivingSchools,
+  '/traffic/support': page(async () => (await import('@screens/services/support/support_page')).TrafficSupportPage, noArguments),
   '/traffic/cms/:slug': page(async () => (await import('@screens/study/cms/cms_page')).TrafficCmsPage, TrafficRouteArguments.cms),
 } satisfies Partial<Record<TrafficRoutePattern, TrafficPageLoader>>;
 

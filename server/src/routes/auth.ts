@@ -9,5 +9,4 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
   app.post('/api/auth/refresh', (request) => ok(auth.refresh(bodyObject(request.body))));
   app.post('/api/auth/logout', (request) => ok(auth.logout(bodyObject(request.body))));
   app.get('/api/auth/me', (request) => ok(auth.me(request)));
-  app.patch('/api/auth/me/profile', (request) => ok(auth.updateProfile(request)));
 }

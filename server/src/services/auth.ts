@@ -17,10 +17,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { TokenStore, type Caller, type TokenPair } from '../auth.js';
 import type { Db } from '../db.js';
-import { ApiError, bodyObject, badRequest, loginRequired, optionalString, requiredString, tooManyRequests, type JsonObject } from '../http_support.js';
+import { ApiError, badRequest, loginRequired, optionalString, requiredString, tooManyRequests, type JsonObject } from '../http_support.js';
 import { PasswordHasher } from '../passwords.js';
 import type { ServerSettings } from '../settings.js';
-import { findArea } from '../content/areas.js';
 import { WindowLimiter, addressKey } from './rate_limit.js';
 
 const visitorIdPattern = /^[A-Za-z0-9_-]{16,128}$/;
@@ -30,7 +29,7 @@ const day = 24 * 60 * minute;
 /** Entries any one table keeps at most; beyond it the entry used longest ago makes room. */
 export const maxTrackedKeys = 10_000;
 
-interface UserRow {
+export interface UserRow {
   id: string;
   account: string;
   mobile: string | null;
@@ -52,7 +51,9 @@ export function userJson(row: UserRow): JsonObject {
     account: row.account,
     nickname: row.nickname,
     displayName: row.display_name,
-    mobile: row.mobile === null ? null : `${row.mobile.slice(0, 3)}****${row.mobile.slice(-4)}`,
+    // Only ever sent to the account itself: the app masks it where it shows it, and the
+    // verification sheet starts from the full number.
+    mobile: row.mobile,
     mobileVerified: row.mobile_verified === 1,
     avatarUrl: row.avatar_url,
     gender: row.gender,
@@ -61,8 +62,6 @@ export function userJson(row: UserRow): JsonObject {
     city: row.city,
   };
 }
-
-const genders = ['MALE', 'FEMALE', 'UNKNOWN'] as const;
 
 const tokenJson = (pair: TokenPair): JsonObject => ({
   accessToken: pair.accessToken,
@@ -224,34 +223,6 @@ export class AuthService {
   /** Forced expiry (a fault setting): the presented token stops working for real. */
   expireToken(request: FastifyRequest): void {
     this.tokens.expire(request.headers.authorization);
-  }
-
-  updateProfile(request: FastifyRequest): JsonObject {
-    const user = this.requireUser(request);
-    const body = bodyObject(request.body);
-    const nickname = optionalString(body, 'nickname', 40)?.trim();
-    if (nickname !== undefined && nickname.length > 20) throw badRequest('昵称最多 20 个字');
-    const gender = optionalString(body, 'gender', 10) ?? 'UNKNOWN';
-    if (!(genders as readonly string[]).includes(gender)) throw badRequest('性别取值无效');
-    const avatarId = optionalString(body, 'avatarId', 40);
-    if (avatarId !== undefined && !/^[A-Za-z0-9_-]+$/.test(avatarId)) throw badRequest('头像编号无效');
-    const birthday = optionalString(body, 'birthday', 10);
-    if (birthday !== undefined && (!/^\d{4}-\d{2}-\d{2}$/.test(birthday) || Number.isNaN(Date.parse(birthday)))) {
-      throw badRequest('生日格式应为 YYYY-MM-DD');
-    }
-    let province = user.province;
-    let city = user.city;
-    const provinceCode = optionalString(body, 'provinceCode', 6);
-    if (provinceCode !== undefined) {
-      const cityCode = optionalString(body, 'cityCode', 6);
-      if (!findArea(provinceCode, cityCode)) throw badRequest('省份或城市编码无效');
-      province = provinceCode;
-      city = cityCode ?? null;
-    }
-    this._db
-      .prepare('UPDATE users SET nickname = ?, gender = ?, avatar_url = ?, birthday = ?, province = ?, city = ? WHERE id = ?')
-      .run(nickname ?? user.nickname, gender, avatarId === undefined ? user.avatar_url : `avatar:${avatarId}`, birthday ?? null, province, city, user.id);
-    return { user: userJson(this.requireUser(request)) };
   }
 
   me(request: FastifyRequest): JsonObject {

@@ -2,6 +2,7 @@
 // rely on. The phone shells may register a native plugin that speaks to the SDK; a plain
 // browser has no WeChat, so there registration is refused and WeChat counts as absent.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { buildSettings } from '../config/build_settings';
 import { AppLogger } from '../logger/app_logger';
 
 export interface WeChatAuthResponse {
@@ -154,8 +155,73 @@ class NativeWeChatSdk implements WeChatSdk {
   }
 }
 
+/**
+ * What a page script of a local build may put on the window to stand in for WeChat: the
+ * authorization code it hands out (the reference server's fake provider decides whether
+ * the code is good). Builds for the other environments ignore it.
+ */
+export interface DevelopmentWeChatSettings {
+  readonly code: string;
+}
+
+export const developmentWeChatGlobal = '__trafficDevelopmentWeChat';
+
+function developmentWeChatSettings(): DevelopmentWeChatSettings | undefined {
+  const value: unknown = (globalThis as Record<string, unknown>)[developmentWeChatGlobal];
+  if (typeof value !== 'object' || value === null) return undefined;
+  const code = (value as { code?: unknown }).code;
+  return typeof code === 'string' ? { code } : undefined;
+}
+
+/**
+ * A WeChat that says yes at once: registered, installed, and every authorization answered
+ * with the code of the settings read at that moment, on a later task as the real SDK does.
+ */
+export class DevelopmentWeChatSdk implements WeChatSdk {
+  private readonly _listeners = new Set<WeChatResponseListener>();
+
+  constructor(private readonly _settings: () => DevelopmentWeChatSettings | undefined) {}
+
+  register(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  isInstalled(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  sendAuth(options: { readonly scope: string; readonly state: string }): Promise<boolean> {
+    const code = this._settings()?.code;
+    setTimeout(() => {
+      this._deliver({ kind: 'auth', errCode: code === undefined ? -2 : 0, errStr: undefined, code, state: options.state });
+    }, 0);
+    return Promise.resolve(true);
+  }
+
+  shareImage(): Promise<boolean> {
+    setTimeout(() => {
+      this._deliver({ kind: 'share', errCode: 0, errStr: undefined });
+    }, 0);
+    return Promise.resolve(true);
+  }
+
+  subscribe(listener: WeChatResponseListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  redeliverPendingResponse(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private _deliver(response: WeChatResponse): void {
+    for (const listener of [...this._listeners]) listener(response);
+  }
+}
+
 /** A fresh SDK handle for the platform this runs on. */
 export function createWeChatSdk(): WeChatSdk {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(nativeWeChatPluginName)) return new NativeWeChatSdk();
+  if (buildSettings.environment === 'local' && developmentWeChatSettings() !== undefined) return new DevelopmentWeChatSdk(developmentWeChatSettings);
   return new UnavailableWeChatSdk();
 }

@@ -43,10 +43,64 @@ export const trafficIconDrawings: Readonly<Record<Exclude<TrafficIconName, Traff
   chevronLeft: <path {...stroke} d="M14.5 6 8.5 12l6 6" />,
   chevronRight: <path {...stroke} d="M9.5 6l6 6-6 6" />,
   download: <path {...stroke} d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />,
+  image: (
+    <g {...stroke}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.4" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <path d="M4 17.5l4.8-4.8 3.4 3.4 2.6-2.6 5.2 5.2" />
+    </g>
+  ),
   notes: (
     <g {...stroke}>
       <rect x="5" y="3.5" width="14" height="17" rx="2.4" />
       <path d="M8.5 8.5h7M8.5 12h7M8.5 15.5h4.5" />
+    </g>
+  ),
+  checklist: (
+    <g {...stroke}>
+      <rect x="4.5" y="3.5" width="15" height="17" rx="2.4" />
+      <path d="M8 8.5l1.3 1.3L11.5 7.5M8 14.5l1.3 1.3 2.2-2.3M13.5 9h3M13.5 15h3" />
+    </g>
+  ),
+  share: (
+    <g {...stroke}>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="M8.7 10.7l6.6-3.9M8.7 13.3l6.6 3.9" />
+    </g>
+  ),
+  support: (
+    <g {...stroke}>
+      <path d="M4.5 13v-1.5a7.5 7.5 0 0 1 15 0V13" />
+      <rect x="3.5" y="12" width="3.5" height="5.5" rx="1.4" />
+      <rect x="17" y="12" width="3.5" height="5.5" rx="1.4" />
+      <path d="M19 17.5c0 1.8-1.8 3-4.5 3H12" />
+    </g>
+  ),
+  info: (
+    <g {...stroke}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 11v5.5M12 7.6v.1" strokeWidth={2.2} />
+    </g>
+  ),
+  flag: <path {...stroke} d="M5.5 21V4M5.5 4.5c4.5-2 8 2 13 0v9c-5 2-8.5-2-13 0" />,
+  settings: (
+    <g {...stroke}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.8l1.6 2.4 2.8-.7.7 2.8 2.4 1.6-1.2 2.6 1.2 2.6-2.4 1.6-.7 2.8-2.8-.7L12 21.2l-1.6-2.4-2.8.7-.7-2.8-2.4-1.6 1.2-2.6-1.2-2.6 2.4-1.6.7-2.8 2.8.7z" />
+    </g>
+  ),
+  cake: (
+    <g {...stroke}>
+      <rect x="4" y="11.5" width="16" height="9" rx="2" />
+      <path d="M4 15.5c2 1.2 4 1.2 6 0 2 1.2 4 1.2 6 0 1.4.8 2.7 1 4 .5M12 11.5V8.5M12 6.5c-1-1-1-2 0-3 1 1 1 2 0 3z" />
+    </g>
+  ),
+  location: (
+    <g {...stroke}>
+      <path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.4" />
     </g>
   ),
   wechat: (

@@ -25,7 +25,16 @@ export type TrafficIconName =
   | 'stop'
   | 'chevronLeft'
   | 'chevronRight'
-  | 'notes';
+  | 'notes'
+  | 'checklist'
+  | 'share'
+  | 'support'
+  | 'info'
+  | 'flag'
+  | 'settings'
+  | 'cake'
+  | 'location'
+  | 'image';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 

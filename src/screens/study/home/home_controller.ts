@@ -300,6 +300,16 @@ export class TrafficHomeController extends TrafficViewModel<TrafficHomeSnapshot>
     this._update({ versionText, loading: false });
   }
 
+  /**
+   * The account entry again from the stored user, when the page is back on top: a page
+   * opened over it without its own entries (sign-in from the shell's notice) may have
+   * signed the learner in or out.
+   */
+  async showStoredUser(): Promise<void> {
+    const user = await this._readLocalUser();
+    if (this._shown()) this._update({ user, userKnown: true });
+  }
+
   /** Never rejects: an unreadable stored user is nobody signed in. */
   private async _readLocalUser(): Promise<TrafficUser | undefined> {
     try {

@@ -36,6 +36,8 @@ const catalog = TrafficHomeCatalog.fromJson({
 function renderHome(options: {
   readonly profile: ExamProfile | undefined;
   readonly user?: TrafficUser;
+  /** Read at every read of the stored user, for a sign-in made on another page. */
+  readonly storedUser?: () => TrafficUser | undefined;
   readonly examConfig?: ExamConfig;
   readonly getHomeCatalog?: () => Promise<TrafficHomeCatalog>;
   /** The practice endpoints never answer (a slow network). */
@@ -62,7 +64,7 @@ function renderHome(options: {
     getHomeCatalog: options.getHomeCatalog ?? (() => Promise.resolve(catalog)),
   } as unknown as TrafficPracticeRepository;
   const authRepository = {
-    loadLocalUser: () => Promise.resolve(options.user),
+    loadLocalUser: () => Promise.resolve(options.storedUser?.() ?? options.user),
     getProfile: () => Promise.reject(new Error('offline')),
   } as unknown as TrafficAuthRepository;
   const providers = new TrafficProviders({ apiClient, practiceRepository, authRepository });
@@ -181,6 +183,18 @@ describe('home page', () => {
     await waitFor(() => {
       expect(entry.querySelector('[data-avatar]')?.getAttribute('data-avatar') ?? null).toBe(avatar);
     });
+  });
+
+  it('names the learner who signed in on a page opened over it (the shell\'s sign-in notice) once it is on top again', async () => {
+    const account: { user?: TrafficUser } = {};
+    const router = renderHome({ profile: new ExamProfile('SMALL_CAR', 'SUBJECT_1', '330000', '330100', '杭州市'), storedUser: () => account.user });
+    await screen.findByRole('button', { name: '登录' });
+    await screen.findByText('科目一题库');
+    void router.push('/traffic/mock-exam');
+    await screen.findByText('exam');
+    account.user = TrafficUser.fromJson({ id: 'u', nickname: '小红' });
+    router.pop();
+    expect(await screen.findByRole('button', { name: '小红' })).toBeTruthy();
   });
 
   it('shows the error with "重试" and recovers', async () => {

@@ -2,7 +2,7 @@
 // the banner and placeholders of the sections are drawn at once; the sections fill in when
 // the data arrive (at once on a later start, from the data kept on the device).
 import { TrafficLoadError } from '@ui/widgets/load_error';
-import { Suspense, lazy, memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PlatformStorage } from '@core/platform/platform_storage';
 import { TrafficEnvironmentController } from '@data/api/environment';
 import { resolveTrafficAssetUrl } from '@data/api/asset_url';
@@ -32,7 +32,8 @@ import {
   type TrafficHomeSnapshot,
 } from './home_controller';
 import { trafficHomeDialogs } from './home_dialogs';
-import { applyTrafficHomeSystemBars, readTrafficAppVersion } from './home_platform';
+import { readTrafficAppVersion } from '@core/platform/package_info';
+import { applyTrafficHomeSystemBars } from './home_platform';
 import './home.css';
 import { trafficHomeBannerPath, trafficHomeLogoPath } from './home_banner';
 import { trafficFirstScreenLocations } from '@ui/router/first_screen_locations';
@@ -174,9 +175,12 @@ export function TrafficHomePage() {
   // The home page keeps its own bar look whenever it is the page on top.
   const stack = useSyncExternalStore(page.router.subscribe, page.router.getSnapshot, page.router.getSnapshot);
   const top = stack.at(-1)?.handle === page;
+  const wasTop = useRef(top);
   useEffect(() => {
     if (top) applyTrafficHomeSystemBars();
-  }, [top]);
+    if (top && !wasTop.current) void controller.showStoredUser();
+    wasTop.current = top;
+  }, [top, controller]);
 
   const reload = () => {
     void controller.load();

@@ -1,6 +1,4 @@
-// The home page's own look of the system bars, and the installed version it prints.
-import { AppConfig } from '@core/config/app_config';
-import { isTrafficNativeShell } from '@core/platform/native_shell';
+// The home page's own look of the system bars.
 import { browserSystemBars, type SystemBars } from '@core/platform/system_bars';
 import { TrafficPalette } from '@ui/theme/theme';
 
@@ -13,11 +11,4 @@ export function applyTrafficHomeSystemBars(bars: SystemBars = browserSystemBars)
   bars.setStyle({ statusBarColor: 'transparent', statusBarIcons: 'dark', navigationBarColor: 'transparent', navigationBarIcons: 'dark' });
   if (typeof document === 'undefined') return;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', TrafficPalette.pageBackground);
-}
-
-/** The installed package's version name; the build's own in a browser. */
-export async function readTrafficAppVersion(): Promise<string> {
-  if (!isTrafficNativeShell()) return AppConfig.versionName;
-  const { App } = await import('@capacitor/app');
-  return (await App.getInfo()).version;
 }
