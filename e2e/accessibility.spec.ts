@@ -3,7 +3,7 @@
 // since that is when a learner meets them.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { finishedMockExam, openAsVisitor } from './journey_support';
+import { demoAccount, finishedMockExam, openAsVisitor } from './journey_support';
 
 type Scheme = 'light' | 'dark';
 
@@ -49,6 +49,23 @@ async function examQuestion(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始模拟考试' }).click();
   await expect(page.getByRole('button', { name: '提交本题' })).toBeVisible();
   await settled(page);
+}
+
+/** Signs in through the sign-in page, as the demo learner unless another account is named. */
+async function signIn(page: Page, account = demoAccount): Promise<void> {
+  await page.goto('/traffic/login');
+  await page.getByLabel('账号', { exact: true }).fill(account.account);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私协议' }).check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).not.toHaveURL(/\/traffic\/login$/);
+}
+
+function asLearner(location: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await signIn(page);
+    await goAndSettle(page, location);
+  };
 }
 
 const cases: readonly PageCase[] = [
@@ -102,6 +119,36 @@ const cases: readonly PageCase[] = [
   { name: 'image practice', open: (page) => goAndSettle(page, '/traffic/image-practice') },
   { name: 'province', open: (page) => goAndSettle(page, '/traffic/province') },
   { name: 'recommend poster', open: (page) => goAndSettle(page, '/traffic/recommend-share?source=mine') },
+  { name: 'mine as a visitor', open: (page) => goAndSettle(page, '/traffic/mine') },
+  { name: 'mine as a learner', open: asLearner('/traffic/mine') },
+  { name: 'settings as a learner', open: asLearner('/traffic/settings') },
+  { name: 'profile', open: asLearner('/traffic/profile') },
+  {
+    name: 'mobile verification sheet',
+    open: async (page) => {
+      const account = { account: `a11y_${String(Date.now())}`, password: 'a11y-pass-2026' };
+      expect((await page.request.post('/__control/accounts', { data: account })).ok()).toBe(true);
+      await signIn(page, account);
+      await goAndSettle(page, '/traffic/mine');
+      await page.getByRole('button', { name: '认证手机号' }).click();
+      await expect(page.getByRole('dialog', { name: '认证手机号' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  { name: 'account bindings', open: asLearner('/traffic/account-bindings') },
+  { name: 'account deletion', open: asLearner('/traffic/account-deletion') },
+  { name: 'support tickets', open: (page) => goAndSettle(page, '/traffic/support') },
+  {
+    name: 'support ticket form',
+    open: async (page) => {
+      await goAndSettle(page, '/traffic/support');
+      await page.getByRole('button', { name: '提交新问题' }).click();
+      await expect(page.getByRole('button', { name: '提交问题' })).toBeVisible();
+      await settled(page);
+    },
+  },
+  { name: 'driving schools', open: (page) => goAndSettle(page, '/traffic/driving-schools') },
+  { name: 'a driving school', open: asLearner('/traffic/driving-schools/ds_demo') },
   { name: 'cms document', open: (page) => goAndSettle(page, '/traffic/cms/user-agreement?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE') },
 ];
 
