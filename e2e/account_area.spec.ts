@@ -42,7 +42,7 @@ test('from "我的" the learner edits the nickname and avatar; the home header s
   await bottomBar(page, '我的').click();
   await expect(page).toHaveURL(/\/traffic\/mine$/);
   await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
-  await page.getByRole('button', { name: '旧昵称，编辑资料' }).click();
+  await page.getByRole('button', { name: /^旧昵称.*，编辑资料$/ }).click();
 
   await expect(page.getByRole('heading', { name: '编辑资料' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: '昵称' })).toHaveValue('旧昵称');
@@ -60,7 +60,7 @@ test('from "我的" the learner edits the nickname and avatar; the home header s
 
   // Saving closes the page; the mine page shows the account as it is now.
   await expect(page).toHaveURL(/\/traffic\/mine$/);
-  const card = page.getByRole('button', { name: '学车小熊，编辑资料' });
+  const card = page.getByRole('button', { name: /^学车小熊.*，编辑资料$/ });
   await expect(card).toBeVisible();
   await expect(card.locator('[data-avatar]')).toHaveAttribute('data-avatar', 'animal-04');
 

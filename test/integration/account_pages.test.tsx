@@ -78,8 +78,10 @@ describe('the mine page\'s account card', () => {
     ['a learner with a verified number', learner('13800138000', true), '小泽138****8000 · 已认证', false],
   ])('for %s', async (_name, user, text, pill) => {
     renderPage(<TrafficMinePage />, user);
-    const card = await screen.findByRole('button', { name: user === undefined ? '登录' : '小泽，编辑资料' });
-    expect(card.textContent).toBe(text);
+    // A screen reader names the card by its own text, then what a tap does.
+    const hint = user === undefined ? '，登录' : '，编辑资料';
+    const card = await screen.findByRole('button', { name: new RegExp(`${hint}$`) });
+    expect(card.textContent).toBe(`${text}${hint}`);
     expect(card.querySelector('[data-avatar]')?.getAttribute('data-avatar')).toBe(user === undefined ? 'boy-01' : 'cartoon-03');
     expect(screen.queryByRole('button', { name: '认证手机号' }) !== null).toBe(pill);
   });
@@ -88,7 +90,7 @@ describe('the mine page\'s account card', () => {
 describe('the mine page with a profile that could not be refreshed', () => {
   it('shows the stored learner and why', async () => {
     renderPage(<TrafficMinePage />, learner('13800138000', true), { getProfile: () => Promise.reject(new Error('offline')) });
-    const card = await screen.findByRole('button', { name: '小泽，编辑资料' });
+    const card = await screen.findByRole('button', { name: /^小泽.*，编辑资料$/ });
     expect(card.textContent).toContain('资料同步失败：账号资料同步失败，当前显示本地缓存');
   });
 });

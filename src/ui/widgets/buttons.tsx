@@ -18,6 +18,9 @@ export interface TrafficButtonProps {
   readonly fullWidth?: boolean;
   readonly type?: 'button' | 'submit';
   readonly className?: string;
+  /** For a button that shows and hides a region: whether it is shown, and the region's id. */
+  readonly expanded?: boolean;
+  readonly controls?: string;
 }
 
 export function TrafficButton(props: TrafficButtonProps) {
@@ -33,6 +36,8 @@ export function TrafficButton(props: TrafficButtonProps) {
       onClick={props.onClick}
       disabled={props.disabled === true || busy}
       aria-busy={busy || undefined}
+      aria-expanded={props.expanded}
+      aria-controls={props.controls}
     >
       {busy ? (
         <TrafficProgressRing size={20} label={typeof props.children === 'string' ? props.children : undefined} />

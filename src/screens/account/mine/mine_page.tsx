@@ -26,7 +26,6 @@ function AccountCard(props: { readonly s: TrafficMineState; readonly controller:
       <button
         type="button"
         className="t-mine-card__main"
-        aria-label={user === undefined ? '登录' : `${trafficAccountDisplayName(user)}，编辑资料`}
         onClick={() => void props.controller.openAccount()}
       >
         <TrafficAvatar avatarId={trafficAvatarIdOf(user?.avatarUrl)} size={64} />
@@ -37,6 +36,8 @@ function AccountCard(props: { readonly s: TrafficMineState; readonly controller:
             {user?.mobileVerified === true && user.mobile !== undefined && <span className="t-mine-card__verified"> · 已认证</span>}
           </span>
           {syncMessage !== undefined && <span className="t-mine-card__sync">资料同步失败：{syncMessage}</span>}
+          {/* The name a screen reader reads is the card's own text and what a tap does. */}
+          <span className="t-visually-hidden">{user === undefined ? '，登录' : '，编辑资料'}</span>
         </span>
         <TrafficIcon name="chevronRight" size={20} className="t-mine-card__chevron" />
       </button>

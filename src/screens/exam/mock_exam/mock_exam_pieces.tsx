@@ -102,12 +102,22 @@ export function TrafficExamStatusCard(props: {
           </span>
         </span>
       </div>
-      <TrafficButton variant="tonal" disabled={props.busy} onClick={props.onToggleSheet} className="t-exam-status__sheet">
+      <TrafficButton
+        variant="tonal"
+        disabled={props.busy}
+        onClick={props.onToggleSheet}
+        className="t-exam-status__sheet"
+        expanded={props.sheetOpen}
+        controls={examAnswerSheetId}
+      >
         答题卡
       </TrafficButton>
     </section>
   );
 }
+
+/** One exam page at a time, so the sheet's id is fixed. */
+const examAnswerSheetId = 't-exam-answer-sheet';
 
 const SheetCell = memo(function SheetCell(props: {
   readonly index: number;
@@ -143,7 +153,7 @@ export function TrafficExamAnswerSheet(props: {
   readonly onJump: (index: number) => void;
 }) {
   return (
-    <section className="t-answer-sheet" aria-label="答题卡">
+    <section id={examAnswerSheetId} className="t-answer-sheet" aria-label="答题卡">
       <div className="t-answer-sheet__cells">
         {props.attempt.questions.map((question, i) => (
           <SheetCell

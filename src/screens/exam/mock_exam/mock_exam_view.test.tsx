@@ -118,6 +118,8 @@ describe('exam block', () => {
   it('marks submitted and shown questions on the answer sheet and jumps from it', () => {
     const actions = answering({ sheetOpen: true });
     const sheet = screen.getByRole('region', { name: '答题卡' });
+    const toggle = screen.getByRole('button', { name: '答题卡' });
+    expect([toggle.getAttribute('aria-expanded'), toggle.getAttribute('aria-controls')]).toEqual(['true', sheet.id]);
     const cells = within(sheet).getAllByRole('button');
     expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(['第 1 题，已提交', '第 2 题', '第 3 题']);
     expect(cells.map((cell) => cell.className)).toEqual(['t-answer-sheet__cell t-answer-sheet__cell--answered', 't-answer-sheet__cell t-answer-sheet__cell--current', 't-answer-sheet__cell']);

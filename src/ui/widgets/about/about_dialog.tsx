@@ -118,6 +118,10 @@ export function AboutDialog(props: { readonly onClose: (acknowledged: boolean) =
         <div
           ref={pager}
           className="t-about__pager"
+          // The pages slide sideways; with the focus on the pager the arrow keys turn them.
+          tabIndex={0}
+          role="group"
+          aria-label="介绍页"
           onScroll={(event) => {
             const element = event.currentTarget;
             if (element.clientWidth === 0 || element.style.scrollSnapType === 'none') return;
