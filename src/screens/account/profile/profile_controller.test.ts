@@ -200,6 +200,15 @@ describe('saving', () => {
     expect(page.fake.locations).toEqual(['pop']);
   });
 
+  it('goes home after saving when the page was opened alone (a reload or a link)', async () => {
+    const page = profilePage({ stored: learner({ nickname: '小泽' }) });
+    page.fake.state.canPop = false;
+    await page.controller.load();
+    await page.controller.save();
+    expect(page.fake.messages.map((m) => m.text)).toEqual(['资料已保存']);
+    expect(page.fake.locations).toEqual(['go /']);
+  });
+
   it('sends no area and no birthday when none is set', async () => {
     const page = profilePage({ stored: learner({ nickname: '小泽' }) });
     await page.controller.load();

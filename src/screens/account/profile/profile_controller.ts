@@ -7,6 +7,7 @@ import { trafficAvatarIdOf } from '@data/account/avatars';
 import type { TrafficUser } from '@data/api/user';
 import type { TrafficAreaProvince } from '@data/study/home_models';
 import type { TrafficPagePorts } from '@ui/page_ports';
+import { trafficLocations } from '@ui/router/locations';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 
 export const trafficNicknameMaxLength = 10;
@@ -242,7 +243,10 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
       });
       if (!this._shown()) return;
       this._deps.ports.showMessage('资料已保存', { durationMs: 4000 });
-      this._deps.ports.navigation.pop(true);
+      // Opened alone (a reload, a link) there is no page below to return to.
+      const navigation = this._deps.ports.navigation;
+      if (navigation.canPop()) navigation.pop(true);
+      else navigation.go(trafficLocations.home());
     } catch (error) {
       if (this._shown()) this._update({ errorText: trafficErrorText(error, '资料保存失败') });
     } finally {
