@@ -231,12 +231,16 @@ describe('saving', () => {
     expect(page.updates).toHaveLength(error === undefined ? 1 : 0);
   });
 
-  it('the input takes no eleventh visible character', async () => {
+  it.each<[string, string, string, string]>([
+    ['takes no eleventh visible character', '一二三四五六七八九十', '一二三四五六七八九十壹', '一二三四五六七八九十'],
+    ['keeps the first ten of a longer paste', '小泽', '一二三四五六七八九十壹贰', '一二三四五六七八九十'],
+    ['cuts by what is seen, not by code points', '', skinToned.repeat(11), skinToned.repeat(10)],
+  ])('the input %s', async (_name, before, typed, kept) => {
     const page = profilePage({ stored: learner({ nickname: '小泽' }) });
     await page.controller.load();
-    page.controller.setNickname('一二三四五六七八九十');
-    page.controller.setNickname('一二三四五六七八九十壹');
-    expect(page.state().nickname).toBe('一二三四五六七八九十');
+    page.controller.setNickname(before);
+    page.controller.setNickname(typed);
+    expect(page.state().nickname).toBe(kept);
   });
 
   it.each<[string, Error, string]>([

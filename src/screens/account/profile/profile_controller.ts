@@ -159,9 +159,23 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
     }
   }
 
+  /**
+   * The input's own limit: a full nickname takes nothing more, and a longer text (a paste)
+   * keeps its first ten visible characters rather than being dropped.
+   */
   setNickname(nickname: string): void {
-    if (trafficVisibleLength(nickname) > trafficNicknameMaxLength) return;
-    this._update({ nickname });
+    if (trafficVisibleLength(nickname) <= trafficNicknameMaxLength) {
+      this._update({ nickname });
+      return;
+    }
+    if (trafficVisibleLength(this.getSnapshot().nickname) >= trafficNicknameMaxLength) return;
+    let kept = '';
+    let count = 0;
+    for (const { segment } of graphemes.segment(nickname)) {
+      if (count++ === trafficNicknameMaxLength) break;
+      kept += segment;
+    }
+    this._update({ nickname: kept });
   }
 
   setGender(gender: string): void {
