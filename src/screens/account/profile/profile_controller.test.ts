@@ -243,6 +243,20 @@ describe('saving', () => {
     expect(page.state().nickname).toBe(kept);
   });
 
+  it('lets a pinyin input method compose the tenth character, then holds the limit', async () => {
+    const page = profilePage({ stored: learner({ nickname: '一二三四五六七八九' }) });
+    await page.controller.load();
+    page.controller.beginNicknameComposition();
+    page.controller.setNickname('一二三四五六七八九shi');
+    expect(page.state().nickname).toBe('一二三四五六七八九shi');
+    page.controller.endNicknameComposition('一二三四五六七八九十');
+    expect(page.state().nickname).toBe('一二三四五六七八九十');
+    page.controller.beginNicknameComposition();
+    page.controller.setNickname('一二三四五六七八九十yi');
+    page.controller.endNicknameComposition('一二三四五六七八九十一');
+    expect(page.state().nickname).toBe('一二三四五六七八九十');
+  });
+
   it.each<[string, Error, string]>([
     ['a refusal', new TrafficApiException('昵称包含敏感词'), '昵称包含敏感词'],
     ['a failure', new Error('offline'), '资料保存失败'],

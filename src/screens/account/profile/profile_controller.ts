@@ -93,6 +93,19 @@ export function trafficAreaLabel(tree: readonly TrafficAreaProvince[], provinceC
   return `${province.text ?? ''} ${city.text ?? ''}`;
 }
 
+/** `nickname` held to the input's limit, given the text it replaces. */
+function limitedNickname(nickname: string, before: string): string {
+  if (trafficVisibleLength(nickname) <= trafficNicknameMaxLength) return nickname;
+  if (trafficVisibleLength(before) === trafficNicknameMaxLength) return before;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(nickname)) {
+    if (count++ === trafficNicknameMaxLength) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 export class TrafficProfileController extends TrafficViewModel<TrafficProfileState> {
   private _generation = 0;
 
@@ -159,23 +172,31 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
     }
   }
 
+  /** The nickname when an input method began composing; undefined when none is. */
+  private _composingFrom: string | undefined;
+
   /**
    * The input's own limit: a full nickname takes nothing more, and a longer text (a paste)
-   * keeps its first ten visible characters rather than being dropped.
+   * keeps its first ten visible characters rather than being dropped. While an input method
+   * composes (pinyin letters before the character is chosen) the text is taken as it is and
+   * the limit applies once the composition ends.
    */
   setNickname(nickname: string): void {
-    if (trafficVisibleLength(nickname) <= trafficNicknameMaxLength) {
+    if (this._composingFrom !== undefined) {
       this._update({ nickname });
       return;
     }
-    if (trafficVisibleLength(this.getSnapshot().nickname) >= trafficNicknameMaxLength) return;
-    let kept = '';
-    let count = 0;
-    for (const { segment } of graphemes.segment(nickname)) {
-      if (count++ === trafficNicknameMaxLength) break;
-      kept += segment;
-    }
-    this._update({ nickname: kept });
+    this._update({ nickname: limitedNickname(nickname, this.getSnapshot().nickname) });
+  }
+
+  beginNicknameComposition(): void {
+    this._composingFrom ??= this.getSnapshot().nickname;
+  }
+
+  endNicknameComposition(nickname: string): void {
+    const before = this._composingFrom ?? this.getSnapshot().nickname;
+    this._composingFrom = undefined;
+    this._update({ nickname: limitedNickname(nickname, before) });
   }
 
   setGender(gender: string): void {
