@@ -3,6 +3,7 @@ import { TrafficApiException } from '@data/api/api_exception';
 import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import { TrafficUser } from '@data/api/user';
 import type { TrafficAreaProvince } from '@data/study/home_models';
+import { deferred } from '@test/support/deferred';
 import { fakeTrafficPagePorts, flush } from '@test/support/fake_page_ports';
 import { TrafficProfileController, trafficAreaLabel, type TrafficAreaChoice } from './profile_controller';
 
@@ -45,11 +46,13 @@ interface Options {
   pickArea?: (start: TrafficAreaChoice) => TrafficAreaChoice | undefined;
   pickBirthday?: string;
   signsInAs?: TrafficUser;
+  /** Holds the mobile number sheet open until the test settles it. */
+  sheet?: Promise<boolean>;
 }
 
 function profilePage(options: Options = {}) {
   const updates: TrafficProfileUpdate[] = [];
-  const seen = { areaStarts: [] as TrafficAreaChoice[], birthdayRanges: [] as unknown[], treeLoads: 0, profileLoads: 0 };
+  const seen = { areaStarts: [] as TrafficAreaChoice[], birthdayRanges: [] as unknown[], treeLoads: 0, profileLoads: 0, sheets: 0 };
   const fake = fakeTrafficPagePorts({ canPop: true, ...(options.signsInAs ? { signsInAs: options.signsInAs } : {}) });
   const ports = { ...fake.ports, clock: { now: () => now } };
   const stored = () => options.stored ?? fake.state.user;
@@ -68,7 +71,10 @@ function profilePage(options: Options = {}) {
       seen.treeLoads++;
       return options.areaTree?.() ?? Promise.resolve(tree);
     },
-    verifyMobile: () => Promise.resolve(true),
+    verifyMobile: () => {
+      seen.sheets++;
+      return options.sheet ?? Promise.resolve(true);
+    },
     pickAvatar: () => Promise.resolve('cartoon-03'),
     pickArea: (_tree, start) => {
       seen.areaStarts.push(start);
@@ -278,5 +284,15 @@ describe('authenticating the phone', () => {
     await page.controller.authenticatePhone();
     expect(page.seen.profileLoads).toBe(2);
     expect(page.state().nickname).toBe('小泽');
+  });
+
+  it('opens one sheet however often the card is tapped while it opens', async () => {
+    const sheet = deferred<boolean>();
+    const page = profilePage({ stored: learner({ nickname: '小泽' }), sheet: sheet.promise });
+    await page.controller.load();
+    const taps = [page.controller.authenticatePhone(), page.controller.authenticatePhone()];
+    sheet.resolve(false);
+    await Promise.all(taps);
+    expect(page.seen.sheets).toBe(1);
   });
 });

@@ -108,6 +108,8 @@ function limitedNickname(nickname: string, before: string): string {
 
 export class TrafficProfileController extends TrafficViewModel<TrafficProfileState> {
   private _generation = 0;
+  /** The mobile number sheet is open (or opening). */
+  private _verifying = false;
 
   constructor(private readonly _deps: TrafficProfileDeps) {
     super({
@@ -248,8 +250,15 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
 
   async authenticatePhone(): Promise<void> {
     const user = this.getSnapshot().user;
-    if (user === undefined) return;
-    const verified = await this._deps.verifyMobile(user);
+    // The sheet loads its code first: a second tap meanwhile would open a second sheet.
+    if (user === undefined || this._verifying) return;
+    this._verifying = true;
+    let verified: boolean;
+    try {
+      verified = await this._deps.verifyMobile(user);
+    } finally {
+      this._verifying = false;
+    }
     if (verified && this._shown()) await this.load();
   }
 
