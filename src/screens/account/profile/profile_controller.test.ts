@@ -178,6 +178,18 @@ describe('choosing the area', () => {
     expect(page.seen.areaStarts).toEqual([]);
     expect(page.fake.messages.map((m) => m.text)).toEqual(['地区加载失败，请稍后重试']);
   });
+
+  it('opens one sheet however often the button is tapped while the tree loads', async () => {
+    const later = deferred<readonly TrafficAreaProvince[]>();
+    const answers = [Promise.reject(new Error('offline')), later.promise];
+    const page = profilePage({ stored: learner(), areaTree: () => answers.shift() ?? Promise.resolve(tree) });
+    await page.controller.load();
+    await flush();
+    const taps = [page.controller.chooseArea(), page.controller.chooseArea()];
+    later.resolve(tree);
+    await Promise.all(taps);
+    expect(page.seen.areaStarts).toHaveLength(1);
+  });
 });
 
 describe('the birthday', () => {

@@ -110,6 +110,8 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
   private _generation = 0;
   /** The mobile number sheet is open (or opening). */
   private _verifying = false;
+  /** The area sheet is open, or waits for the tree. */
+  private _choosingArea = false;
 
   constructor(private readonly _deps: TrafficProfileDeps) {
     super({
@@ -230,6 +232,17 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
   }
 
   async chooseArea(): Promise<void> {
+    // Without a tree the sheet waits for it: a second tap meanwhile would open a second sheet.
+    if (this._choosingArea) return;
+    this._choosingArea = true;
+    try {
+      await this._chooseArea();
+    } finally {
+      this._choosingArea = false;
+    }
+  }
+
+  private async _chooseArea(): Promise<void> {
     if (this.getSnapshot().areaTree.length === 0) await this._loadAreaTree();
     if (!this._shown()) return;
     const { areaTree: tree, provinceCode, cityCode } = this.getSnapshot();
