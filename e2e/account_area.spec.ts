@@ -243,3 +243,27 @@ test('dark mode and extra large text chosen in settings stay after a reload, pai
   const root = await page.evaluate(() => [document.documentElement.dataset.scheme, document.documentElement.dataset.textSize]);
   expect(root).toEqual(['dark', 'extraLarge']);
 });
+
+test('a pinyin input method can compose the tenth character of the nickname, and no eleventh', async ({ page, request }) => {
+  const account = await freshAccount(request, '一二三四五六七八九');
+  await signIn(page, account);
+  await page.goto('/traffic/profile');
+  const input = page.getByRole('textbox', { name: '昵称' });
+  await expect(input).toHaveValue('一二三四五六七八九');
+  await input.click();
+  await input.press('End');
+  // The letters of the input method stand in the field until a character is chosen.
+  const ime = await page.context().newCDPSession(page);
+  const compose = async (letters: string, chosen: string) => {
+    for (let end = 1; end <= letters.length; end++) {
+      const text = letters.slice(0, end);
+      await ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    }
+    await ime.send('Input.insertText', { text: chosen });
+  };
+  await compose('shi', '十');
+  await expect(input).toHaveValue('一二三四五六七八九十');
+  await expect(page.getByText('10/10')).toBeVisible();
+  await compose('yi', '一');
+  await expect(input).toHaveValue('一二三四五六七八九十');
+});

@@ -16,6 +16,8 @@ interface Options {
   readStored?: () => Promise<TrafficUser | undefined>;
   getProfile?: () => Promise<TrafficUser>;
   verified?: boolean;
+  /** Holds the sheet open until the test settles it. */
+  sheet?: Promise<boolean>;
 }
 
 function minePage(options: Options = {}) {
@@ -38,7 +40,7 @@ function minePage(options: Options = {}) {
     },
     verifyMobile: (user) => {
       calls.push(`verify ${user.nickname ?? ''}`);
-      return Promise.resolve(options.verified ?? false);
+      return options.sheet ?? Promise.resolve(options.verified ?? false);
     },
     showAbout: () => {
       calls.push('about');
@@ -155,5 +157,19 @@ describe('authenticating the phone', () => {
     page.calls.length = 0;
     await page.controller.authenticatePhone();
     expect(page.calls).toEqual(calls);
+  });
+
+  it('opens one sheet however often the pill is tapped while it opens', async () => {
+    const sheet = deferred<boolean>();
+    const page = minePage({ stored: learner('小泽'), sheet: sheet.promise });
+    await page.controller.load();
+    page.calls.length = 0;
+    const taps = [page.controller.authenticatePhone(), page.controller.authenticatePhone()];
+    sheet.resolve(false);
+    await Promise.all(taps);
+    expect(page.calls).toEqual(['verify 小泽']);
+    // Once closed, the pill opens it again.
+    await page.controller.authenticatePhone();
+    expect(page.calls).toEqual(['verify 小泽', 'verify 小泽']);
   });
 });

@@ -29,6 +29,8 @@ export interface TrafficMineDeps {
 export class TrafficMineController extends TrafficViewModel<TrafficMineState> {
   /** Overlapping loads: only the last one's result is kept. */
   private _generation = 0;
+  /** The mobile number sheet is open (or opening). */
+  private _verifying = false;
 
   constructor(private readonly _deps: TrafficMineDeps) {
     super({ loading: true, errorText: undefined, user: undefined, syncMessage: undefined });
@@ -90,7 +92,15 @@ export class TrafficMineController extends TrafficViewModel<TrafficMineState> {
       await this.openAndRefresh(trafficLocations.login());
       return;
     }
-    const verified = await this._deps.verifyMobile(user);
+    // The sheet loads its code first: a second tap meanwhile would open a second sheet.
+    if (this._verifying) return;
+    this._verifying = true;
+    let verified: boolean;
+    try {
+      verified = await this._deps.verifyMobile(user);
+    } finally {
+      this._verifying = false;
+    }
     if (verified && this._shown()) await this.load();
   }
 

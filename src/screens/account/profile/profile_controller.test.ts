@@ -3,6 +3,7 @@ import { TrafficApiException } from '@data/api/api_exception';
 import type { TrafficProfileUpdate } from '@data/account/auth_repository';
 import { TrafficUser } from '@data/api/user';
 import type { TrafficAreaProvince } from '@data/study/home_models';
+import { deferred } from '@test/support/deferred';
 import { fakeTrafficPagePorts, flush } from '@test/support/fake_page_ports';
 import { TrafficProfileController, trafficAreaLabel, type TrafficAreaChoice } from './profile_controller';
 
@@ -45,11 +46,13 @@ interface Options {
   pickArea?: (start: TrafficAreaChoice) => TrafficAreaChoice | undefined;
   pickBirthday?: string;
   signsInAs?: TrafficUser;
+  /** Holds the mobile number sheet open until the test settles it. */
+  sheet?: Promise<boolean>;
 }
 
 function profilePage(options: Options = {}) {
   const updates: TrafficProfileUpdate[] = [];
-  const seen = { areaStarts: [] as TrafficAreaChoice[], birthdayRanges: [] as unknown[], treeLoads: 0, profileLoads: 0 };
+  const seen = { areaStarts: [] as TrafficAreaChoice[], birthdayRanges: [] as unknown[], treeLoads: 0, profileLoads: 0, sheets: 0 };
   const fake = fakeTrafficPagePorts({ canPop: true, ...(options.signsInAs ? { signsInAs: options.signsInAs } : {}) });
   const ports = { ...fake.ports, clock: { now: () => now } };
   const stored = () => options.stored ?? fake.state.user;
@@ -68,7 +71,10 @@ function profilePage(options: Options = {}) {
       seen.treeLoads++;
       return options.areaTree?.() ?? Promise.resolve(tree);
     },
-    verifyMobile: () => Promise.resolve(true),
+    verifyMobile: () => {
+      seen.sheets++;
+      return options.sheet ?? Promise.resolve(true);
+    },
     pickAvatar: () => Promise.resolve('cartoon-03'),
     pickArea: (_tree, start) => {
       seen.areaStarts.push(start);
@@ -172,6 +178,18 @@ describe('choosing the area', () => {
     expect(page.seen.areaStarts).toEqual([]);
     expect(page.fake.messages.map((m) => m.text)).toEqual(['地区加载失败，请稍后重试']);
   });
+
+  it('opens one sheet however often the button is tapped while the tree loads', async () => {
+    const later = deferred<readonly TrafficAreaProvince[]>();
+    const answers = [Promise.reject(new Error('offline')), later.promise];
+    const page = profilePage({ stored: learner(), areaTree: () => answers.shift() ?? Promise.resolve(tree) });
+    await page.controller.load();
+    await flush();
+    const taps = [page.controller.chooseArea(), page.controller.chooseArea()];
+    later.resolve(tree);
+    await Promise.all(taps);
+    expect(page.seen.areaStarts).toHaveLength(1);
+  });
 });
 
 describe('the birthday', () => {
@@ -200,6 +218,15 @@ describe('saving', () => {
     expect(page.fake.locations).toEqual(['pop']);
   });
 
+  it('goes home after saving when the page was opened alone (a reload or a link)', async () => {
+    const page = profilePage({ stored: learner({ nickname: '小泽' }) });
+    page.fake.state.canPop = false;
+    await page.controller.load();
+    await page.controller.save();
+    expect(page.fake.messages.map((m) => m.text)).toEqual(['资料已保存']);
+    expect(page.fake.locations).toEqual(['go /']);
+  });
+
   it('sends no area and no birthday when none is set', async () => {
     const page = profilePage({ stored: learner({ nickname: '小泽' }) });
     await page.controller.load();
@@ -222,11 +249,29 @@ describe('saving', () => {
     expect(page.updates).toHaveLength(error === undefined ? 1 : 0);
   });
 
-  it('the input takes no eleventh visible character', async () => {
+  it.each<[string, string, string, string]>([
+    ['takes no eleventh visible character', '一二三四五六七八九十', '一二三四五六七八九十壹', '一二三四五六七八九十'],
+    ['keeps the first ten of a longer paste', '小泽', '一二三四五六七八九十壹贰', '一二三四五六七八九十'],
+    ['cuts by what is seen, not by code points', '', skinToned.repeat(11), skinToned.repeat(10)],
+  ])('the input %s', async (_name, before, typed, kept) => {
     const page = profilePage({ stored: learner({ nickname: '小泽' }) });
     await page.controller.load();
-    page.controller.setNickname('一二三四五六七八九十');
-    page.controller.setNickname('一二三四五六七八九十壹');
+    page.controller.setNickname(before);
+    page.controller.setNickname(typed);
+    expect(page.state().nickname).toBe(kept);
+  });
+
+  it('lets a pinyin input method compose the tenth character, then holds the limit', async () => {
+    const page = profilePage({ stored: learner({ nickname: '一二三四五六七八九' }) });
+    await page.controller.load();
+    page.controller.beginNicknameComposition();
+    page.controller.setNickname('一二三四五六七八九shi');
+    expect(page.state().nickname).toBe('一二三四五六七八九shi');
+    page.controller.endNicknameComposition('一二三四五六七八九十');
+    expect(page.state().nickname).toBe('一二三四五六七八九十');
+    page.controller.beginNicknameComposition();
+    page.controller.setNickname('一二三四五六七八九十yi');
+    page.controller.endNicknameComposition('一二三四五六七八九十一');
     expect(page.state().nickname).toBe('一二三四五六七八九十');
   });
 
@@ -251,5 +296,15 @@ describe('authenticating the phone', () => {
     await page.controller.authenticatePhone();
     expect(page.seen.profileLoads).toBe(2);
     expect(page.state().nickname).toBe('小泽');
+  });
+
+  it('opens one sheet however often the card is tapped while it opens', async () => {
+    const sheet = deferred<boolean>();
+    const page = profilePage({ stored: learner({ nickname: '小泽' }), sheet: sheet.promise });
+    await page.controller.load();
+    const taps = [page.controller.authenticatePhone(), page.controller.authenticatePhone()];
+    sheet.resolve(false);
+    await Promise.all(taps);
+    expect(page.seen.sheets).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import { trafficAvatarIdOf } from '@data/account/avatars';
 import type { TrafficUser } from '@data/api/user';
 import type { TrafficAreaProvince } from '@data/study/home_models';
 import type { TrafficPagePorts } from '@ui/page_ports';
+import { trafficLocations } from '@ui/router/locations';
 import { TrafficViewModel } from '@ui/view_model/view_model';
 
 export const trafficNicknameMaxLength = 10;
@@ -92,8 +93,25 @@ export function trafficAreaLabel(tree: readonly TrafficAreaProvince[], provinceC
   return `${province.text ?? ''} ${city.text ?? ''}`;
 }
 
+/** `nickname` held to the input's limit, given the text it replaces. */
+function limitedNickname(nickname: string, before: string): string {
+  if (trafficVisibleLength(nickname) <= trafficNicknameMaxLength) return nickname;
+  if (trafficVisibleLength(before) === trafficNicknameMaxLength) return before;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(nickname)) {
+    if (count++ === trafficNicknameMaxLength) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 export class TrafficProfileController extends TrafficViewModel<TrafficProfileState> {
   private _generation = 0;
+  /** The mobile number sheet is open (or opening). */
+  private _verifying = false;
+  /** The area sheet is open, or waits for the tree. */
+  private _choosingArea = false;
 
   constructor(private readonly _deps: TrafficProfileDeps) {
     super({
@@ -158,9 +176,31 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
     }
   }
 
+  /** The nickname when an input method began composing; undefined when none is. */
+  private _composingFrom: string | undefined;
+
+  /**
+   * The input's own limit: a full nickname takes nothing more, and a longer text (a paste)
+   * keeps its first ten visible characters rather than being dropped. While an input method
+   * composes (pinyin letters before the character is chosen) the text is taken as it is and
+   * the limit applies once the composition ends.
+   */
   setNickname(nickname: string): void {
-    if (trafficVisibleLength(nickname) > trafficNicknameMaxLength) return;
-    this._update({ nickname });
+    if (this._composingFrom !== undefined) {
+      this._update({ nickname });
+      return;
+    }
+    this._update({ nickname: limitedNickname(nickname, this.getSnapshot().nickname) });
+  }
+
+  beginNicknameComposition(): void {
+    this._composingFrom ??= this.getSnapshot().nickname;
+  }
+
+  endNicknameComposition(nickname: string): void {
+    const before = this._composingFrom ?? this.getSnapshot().nickname;
+    this._composingFrom = undefined;
+    this._update({ nickname: limitedNickname(nickname, before) });
   }
 
   setGender(gender: string): void {
@@ -192,6 +232,17 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
   }
 
   async chooseArea(): Promise<void> {
+    // Without a tree the sheet waits for it: a second tap meanwhile would open a second sheet.
+    if (this._choosingArea) return;
+    this._choosingArea = true;
+    try {
+      await this._chooseArea();
+    } finally {
+      this._choosingArea = false;
+    }
+  }
+
+  private async _chooseArea(): Promise<void> {
     if (this.getSnapshot().areaTree.length === 0) await this._loadAreaTree();
     if (!this._shown()) return;
     const { areaTree: tree, provinceCode, cityCode } = this.getSnapshot();
@@ -212,8 +263,15 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
 
   async authenticatePhone(): Promise<void> {
     const user = this.getSnapshot().user;
-    if (user === undefined) return;
-    const verified = await this._deps.verifyMobile(user);
+    // The sheet loads its code first: a second tap meanwhile would open a second sheet.
+    if (user === undefined || this._verifying) return;
+    this._verifying = true;
+    let verified: boolean;
+    try {
+      verified = await this._deps.verifyMobile(user);
+    } finally {
+      this._verifying = false;
+    }
     if (verified && this._shown()) await this.load();
   }
 
@@ -242,7 +300,10 @@ export class TrafficProfileController extends TrafficViewModel<TrafficProfileSta
       });
       if (!this._shown()) return;
       this._deps.ports.showMessage('资料已保存', { durationMs: 4000 });
-      this._deps.ports.navigation.pop(true);
+      // Opened alone (a reload, a link) there is no page below to return to.
+      const navigation = this._deps.ports.navigation;
+      if (navigation.canPop()) navigation.pop(true);
+      else navigation.go(trafficLocations.home());
     } catch (error) {
       if (this._shown()) this._update({ errorText: trafficErrorText(error, '资料保存失败') });
     } finally {

@@ -56,6 +56,12 @@ function ProfileForm(props: { readonly s: TrafficProfileState; readonly controll
           onChange={(event) => {
             controller.setNickname(event.target.value);
           }}
+          onCompositionStart={() => {
+            controller.beginNicknameComposition();
+          }}
+          onCompositionEnd={(event) => {
+            controller.endNicknameComposition(event.currentTarget.value);
+          }}
         />
         <span className="t-profile-field__counter" aria-hidden="true">
           {trafficVisibleLength(s.nickname)}/{trafficNicknameMaxLength}
