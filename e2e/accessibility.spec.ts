@@ -154,6 +154,8 @@ const cases: readonly PageCase[] = [
 
 async function graveFindings(page: Page, scheme: Scheme): Promise<string[]> {
   await page.emulateMedia({ colorScheme: scheme });
+  // The app follows the system's scheme as long as nothing else was chosen in the settings.
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
   // A change of scheme restyles the page; give transitions a moment before reading colours.
   await page.waitForTimeout(250);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();

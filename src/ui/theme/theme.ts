@@ -16,7 +16,8 @@ export const TrafficPalette = Object.freeze({
   pageBackground: '#FFF7F5',
   errorRed: '#C93C4A',
   successGreen: '#16835D',
-  linkBlue: '#1677FF',
+  /** A shade darker than the brand's #1677FF, so that agreement links read at 4.5:1 on white. */
+  linkBlue: '#1166E8',
   weChatGreen: '#07C160',
   /** The modules of QR codes: scanners expect black on white. */
   qrDark: '#000000',
