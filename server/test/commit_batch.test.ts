@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InThreadBatch, openCommitBatch, type BatchWrites, type CommitBatch } from '../src/services/commit_batch.js';
+import { InThreadBatch, openCommitBatch, WrittenRows, type BatchWrites, type CommitBatch } from '../src/services/commit_batch.js';
 
 let dir: string;
 let writer: Database.Database;
@@ -170,5 +170,75 @@ describe('the writer thread', () => {
     expect(await seen[2]).toEqual(['first', 'a', 'b', 'c']);
     await barrier;
     expect(stored()).toEqual(['first', 'a', 'b', 'c']);
+  });
+});
+
+describe('rows kept in memory as they are written', () => {
+  /** A write whose commit the test settles by hand. */
+  const handWrite = () => {
+    const callbacks: ((stored: boolean) => void)[] = [];
+    const writes: BatchWrites = { run: () => undefined, settled: (done) => callbacks.push(done) };
+    return { writes, settle: (stored: boolean) => callbacks.forEach((done) => done(stored)) };
+  };
+  /** Reads that count how often the database was asked. */
+  const database = (rows: Record<string, number>) => {
+    const asked: string[] = [];
+    const read = (owner: string, key: string) => () => {
+      asked.push(`${owner}/${key}`);
+      return rows[`${owner}/${key}`];
+    };
+    return { asked, read };
+  };
+
+  it('gives the pending value until its write settles, then the committed one without asking the database', () => {
+    const rows = new WrittenRows<number>(10);
+    const db = database({ 'a/x': 1 });
+    const write = handWrite();
+    rows.put(write.writes, 'a', 'x', 2);
+    expect(rows.get('a', 'x', db.read('a', 'x'))).toBe(2);
+    expect(rows.pendingOf('a')).toEqual(new Map([['x', 2]]));
+    write.settle(true);
+    expect(rows.pendingOf('a')).toEqual(new Map());
+    expect(rows.get('a', 'x', db.read('a', 'x'))).toBe(2);
+    expect(db.asked).toEqual([]);
+  });
+
+  it('asks the database again for a row whose write was undone', () => {
+    const rows = new WrittenRows<number>(10);
+    const db = database({ 'a/x': 1 });
+    expect(rows.get('a', 'x', db.read('a', 'x'))).toBe(1);
+    const write = handWrite();
+    rows.put(write.writes, 'a', 'x', 2);
+    write.settle(false);
+    expect(rows.get('a', 'x', db.read('a', 'x'))).toBe(1);
+    expect(db.asked).toEqual(['a/x', 'a/x']);
+  });
+
+  it('keeps about its limit of rows, dropping the learner whose rows were kept longest ago', () => {
+    const rows = new WrittenRows<number>(4);
+    const db = database({ 'a/x': 1, 'a/y': 2, 'b/x': 3, 'b/y': 4, 'c/x': 5 });
+    for (const [owner, key] of [['a', 'x'], ['a', 'y'], ['b', 'x'], ['b', 'y']] as const) rows.get(owner, key, db.read(owner, key));
+    // Learner a is used again: b is now the one kept longest ago.
+    const write = handWrite();
+    rows.put(write.writes, 'a', 'x', 10);
+    write.settle(true);
+    rows.get('c', 'x', db.read('c', 'x'));
+    db.asked.length = 0;
+    for (const [owner, key] of [['a', 'x'], ['a', 'y'], ['b', 'x'], ['c', 'x']] as const) rows.get(owner, key, db.read(owner, key));
+    expect(db.asked).toEqual(['b/x']);
+  });
+
+  it('forgets a learner at once, pending rows included', () => {
+    const rows = new WrittenRows<number>(10);
+    const db = database({ 'a/x': 1, 'b/x': 3 });
+    rows.get('a', 'x', db.read('a', 'x'));
+    rows.get('b', 'x', db.read('b', 'x'));
+    const write = handWrite();
+    rows.put(write.writes, 'a', 'y', 7);
+    rows.forget('a');
+    write.settle(true);
+    db.asked.length = 0;
+    expect([rows.get('a', 'x', db.read('a', 'x')), rows.get('b', 'x', db.read('b', 'x'))]).toEqual([1, 3]);
+    expect(db.asked).toEqual(['a/x']);
   });
 });

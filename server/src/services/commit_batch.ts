@@ -281,6 +281,50 @@ interface Collected {
 const collecting = (): Collected => ({ writes: [], callers: [], barriers: [] });
 
 
+/**
+ * One write handed to the writer thread: its statements, the callbacks to run once it is
+ * committed or undone, and its caller's promise. One object per write, with no closures of
+ * its own, since every answer makes one.
+ */
+class ThreadWrite<T> implements BatchWrites, Waiting {
+  readonly steps: Step[] = [];
+  readonly promise: Promise<T>;
+  value: T | undefined;
+  private _after: Settled[] | undefined;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+
+  constructor(private readonly _batch: WriterThreadBatch) {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+  }
+
+  run(sql: string, ...params: SqlValue[]): void {
+    this.steps.push([this._batch.statement(sql), params]);
+  }
+
+  settled(done: Settled): void {
+    (this._after ??= []).push(done);
+  }
+
+  /** The write threw before it was sent: its callbacks hear it is undone; the caller gets the error from `run`. */
+  undo(): void {
+    if (this._after !== undefined) for (const done of this._after) done(false);
+  }
+
+  resolve(): void {
+    if (this._after !== undefined) for (const done of this._after) done(true);
+    this._resolve(this.value as T);
+  }
+
+  reject(error: unknown): void {
+    this.undo();
+    this._reject(error);
+  }
+}
+
 /** Batches committed by a thread with its own connection to the database file. */
 export class WriterThreadBatch implements CommitBatch {
   private readonly _worker: Worker;
@@ -330,35 +374,39 @@ export class WriterThreadBatch implements CommitBatch {
   run<T>(write: (writes: BatchWrites) => T): Promise<T> {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     if (this._closed) return Promise.reject(new Error('the commit batch is closed'));
-    const steps: Step[] = [];
-    const after: Settled[] = [];
-    let value: T;
+    const pending = new ThreadWrite<T>(this);
     try {
-      value = write({
-        run: (sql, ...params) => {
-          steps.push([this._statement(sql), params]);
-        },
-        settled: (done) => after.push(done),
-      });
+      pending.value = write(pending);
     } catch (error) {
       // Nothing of it has reached the database; what it changed in memory is dropped.
-      for (const done of after) done(false);
-      if (steps.length > 0) for (const w of this._watchers) w.undone();
+      pending.undo();
+      if (pending.steps.length > 0) for (const w of this._watchers) w.undone();
       throw error;
     }
-    const promise = new Promise<T>((resolve, reject) => {
-      this._collected.callers.push(caller(() => value, after, resolve, reject));
-    });
-    this._collected.writes.push(steps);
+    this._collected.callers.push(pending);
+    this._collected.writes.push(pending.steps);
     if (!this._scheduled) {
       this._scheduled = true;
-      setImmediate(() => {
-        this._scheduled = false;
-        this._send();
-      });
+      setImmediate(this._sendTurn);
     }
-    return promise;
+    return pending.promise;
   }
+
+  /** The number of a statement in the thread's table; a statement first used is sent with the next batch. */
+  statement(sql: string): number {
+    let id = this._statements.get(sql);
+    if (id === undefined) {
+      id = this._statements.size;
+      this._statements.set(sql, id);
+      this._newStatements.push([id, sql]);
+    }
+    return id;
+  }
+
+  private readonly _sendTurn = (): void => {
+    this._scheduled = false;
+    this._send();
+  };
 
   collect(): void {
     if (this._sent.length === 0) return;
@@ -378,16 +426,6 @@ export class WriterThreadBatch implements CommitBatch {
     for (let pending = this.settled(); pending !== undefined; pending = this.settled()) await pending;
     await this._worker.terminate();
     this._reports.close();
-  }
-
-  private _statement(sql: string): number {
-    let id = this._statements.get(sql);
-    if (id === undefined) {
-      id = this._statements.size;
-      this._statements.set(sql, id);
-      this._newStatements.push([id, sql]);
-    }
-    return id;
   }
 
   // Each turn's writes go to the thread at once, also while it is still busy with earlier
@@ -445,14 +483,18 @@ interface PendingRow<V> {
  *   rows only, and a read that builds on the row (a card reviewed again, a position gone on
  *   from) must not miss an answer judged before it. Holds no more than the writes in flight.
  * - stored: values known to be committed, read from the database or committed by a write,
- *   so that the next answer does not read them again; at most `limit`, the oldest dropped
- *   first. A write that is undone drops the row's copy: the database tells again.
+ *   so that the next answer does not read them again; at most about `limit` rows, kept per
+ *   learner: the rows of the learner whose rows were kept longest ago go first, all at once.
+ *   A write that is undone drops the row's copy: the database tells again.
  *
  * Every write of these rows goes through `put`.
  */
 export class WrittenRows<V> {
   private readonly _pending = new Map<string, Map<string, PendingRow<V>>>();
-  private readonly _stored = new Map<string, V>();
+  // Per learner, so that no key is made of two strings on every answer and `forget` does not
+  // look through every row kept; learners in the order their rows were last kept.
+  private readonly _stored = new Map<string, Map<string, V>>();
+  private _storedRows = 0;
 
   constructor(private readonly _limit: number) {}
 
@@ -466,7 +508,7 @@ export class WrittenRows<V> {
     rows.set(key, row);
     writes.settled((stored) => {
       if (stored) this._remember(owner, key, value);
-      else this._stored.delete(WrittenRows._key(owner, key));
+      else this._drop(owner, key);
       const current = this._pending.get(owner);
       // A later write of the same row keeps its own entry until it settles in turn.
       if (current?.get(key) !== row) return;
@@ -479,7 +521,7 @@ export class WrittenRows<V> {
   get(owner: string, key: string, read: () => V | undefined): V | undefined {
     const pending = this._pending.get(owner)?.get(key);
     if (pending !== undefined) return pending.value;
-    const stored = this._stored.get(WrittenRows._key(owner, key));
+    const stored = this._stored.get(owner)?.get(key);
     if (stored !== undefined) return stored;
     const value = read();
     if (value !== undefined) this._remember(owner, key, value);
@@ -494,18 +536,32 @@ export class WrittenRows<V> {
   /** Drops every copy of the learner's rows, when they are changed or deleted outside the answering path. */
   forget(owner: string): void {
     this._pending.delete(owner);
-    const prefix = WrittenRows._key(owner, '');
-    for (const key of this._stored.keys()) if (key.startsWith(prefix)) this._stored.delete(key);
+    this._forgetStored(owner);
   }
 
   private _remember(owner: string, key: string, value: V): void {
-    const k = WrittenRows._key(owner, key);
-    this._stored.delete(k);
-    if (this._stored.size >= this._limit) this._stored.delete(this._stored.keys().next().value ?? '');
-    this._stored.set(k, value);
+    let rows = this._stored.get(owner);
+    if (rows === undefined) {
+      while (this._storedRows >= this._limit && this._stored.size > 0) this._forgetStored(this._stored.keys().next().value ?? '');
+      rows = new Map();
+    } else {
+      this._stored.delete(owner);
+    }
+    this._stored.set(owner, rows);
+    const size = rows.size;
+    rows.set(key, value);
+    this._storedRows += rows.size - size;
   }
 
-  private static _key(owner: string, key: string): string {
-    return `${owner}\u0000${key}`;
+  private _drop(owner: string, key: string): void {
+    const rows = this._stored.get(owner);
+    if (rows?.delete(key) === true) this._storedRows -= 1;
+  }
+
+  private _forgetStored(owner: string): void {
+    const rows = this._stored.get(owner);
+    if (rows === undefined) return;
+    this._storedRows -= rows.size;
+    this._stored.delete(owner);
   }
 }

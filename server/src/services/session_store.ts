@@ -78,8 +78,16 @@ export const replayGraceMs = 3_600_000;
 
 // Sessions kept in memory, the oldest loaded dropped first; a dropped one is read again.
 const cachedSessions = 2_000;
-// Submission ids kept in memory, the oldest dropped first.
-const cachedSubmissions = 100_000;
+// Submission ids kept in memory, at most about this many; the ids of the session whose ids
+// were first kept are dropped first, all at once.
+const cachedSubmissions = 20_000;
+
+/** The submission ids of a session started by this server, while they are all kept here. */
+interface KnownIds {
+  /** Until when the session keeps its ids: for good while it is open. */
+  until: number;
+  readonly ids: Map<string, StoredSubmission>;
+}
 
 // What an answer writes, in order: the position's row (the first answer at it, or a later
 // one, which replaces the choice and adds up the times; the first answer's verdict stays for
@@ -108,19 +116,24 @@ export class SessionStore {
   private readonly _sessions = new Map<string, Session>();
   private readonly _writing = new Map<string, Promise<unknown>>();
   // Every answer looks its submission id up. Of the sessions started by this server while they
-  // stay in memory, every id is kept here (keyed "seq:id"), with until when the session keeps
-  // its ids (for good while it is open); the ids of other sessions are looked up in the database.
-  private readonly _submissions = new Map<string, StoredSubmission>();
-  private readonly _idsKnown = new Map<number, number>();
+  // stay in memory, every id is kept here, by session number; the ids of other sessions are
+  // looked up in the database.
+  private readonly _known = new Map<number, KnownIds>();
+  private _knownIds = 0;
   /** Sessions are numbered here, since their rows are written elsewhere (the writer thread). */
   private _lastSeq: number;
 
-  constructor(db: Db, batch: CommitBatch) {
+  /** `keep`: how many sessions and submission ids at most are kept in memory. */
+  constructor(
+    db: Db,
+    batch: CommitBatch,
+    private readonly _keep = { sessions: cachedSessions, submissionIds: cachedSubmissions },
+  ) {
     batch.watch({
       undone: () => {
         this._sessions.clear();
-        this._submissions.clear();
-        this._idsKnown.clear();
+        this._known.clear();
+        this._knownIds = 0;
       },
     });
     this._lastSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM practice_sessions').pluck().get() as number;
@@ -146,7 +159,7 @@ export class SessionStore {
       session.bankId ?? null, JSON.stringify(session.questionIds), now,
     );
     this._remember({ seq, id, owner: session.owner, mode: session.mode, questionIds: session.questionIds, answeredCount: 0, completedAt: null });
-    this._idsKnown.set(seq, Infinity);
+    this._known.set(seq, { until: Infinity, ids: new Map() });
     return id;
   }
 
@@ -187,11 +200,11 @@ export class SessionStore {
   }
 
   private _remember(session: Session): void {
-    if (!this._sessions.has(session.id) && this._sessions.size >= cachedSessions) {
+    if (!this._sessions.has(session.id) && this._sessions.size >= this._keep.sessions) {
       const [oldest] = this._sessions.values();
       if (oldest !== undefined) {
         this._sessions.delete(oldest.id);
-        this._idsKnown.delete(oldest.seq);
+        this._forgetIds(oldest.seq);
       }
     }
     this._sessions.set(session.id, session);
@@ -238,11 +251,20 @@ export class SessionStore {
   }
 
   private _keepIdsUntil(seq: number, until: number): void {
-    if (this._idsKnown.has(seq)) this._idsKnown.set(seq, until);
+    const known = this._known.get(seq);
+    if (known !== undefined) known.until = until;
+  }
+
+  private _forgetIds(seq: number): void {
+    const known = this._known.get(seq);
+    if (known === undefined) return;
+    this._knownIds -= known.ids.size;
+    this._known.delete(seq);
   }
 
   submission(session: Session, submissionId: string): StoredSubmission | undefined {
-    if (this._idsKnown.has(session.seq)) return this._submissions.get(`${String(session.seq)}:${submissionId}`);
+    const known = this._known.get(session.seq);
+    if (known !== undefined) return known.ids.get(submissionId);
     const row = this._submission.get(session.seq, submissionId) as
       | { position: number; selected_json: string; correct: number; completed: number; next_index: number }
       | undefined;
@@ -266,24 +288,22 @@ export class SessionStore {
       writes.run(keepReplaysSql, now + replayGraceMs, session.seq);
       this._keepIdsUntil(session.seq, now + replayGraceMs);
     }
-    if (!this._idsKnown.has(session.seq)) return;
-    if (this._submissions.size >= cachedSubmissions) {
-      const [oldest] = this._submissions.keys();
-      if (oldest !== undefined) {
-        this._submissions.delete(oldest);
-        // That session's ids are no longer all here: it looks them up from now on.
-        this._idsKnown.delete(Number(oldest.slice(0, oldest.indexOf(':'))));
-      }
-    }
-    this._submissions.set(`${String(session.seq)}:${submissionId}`, submission);
+    if (!this._known.has(session.seq)) return;
+    // A session whose ids are dropped looks them up in the database from then on.
+    while (this._knownIds >= this._keep.submissionIds && this._known.size > 0) this._forgetIds(this._known.keys().next().value ?? 0);
+    const known = this._known.get(session.seq);
+    if (known === undefined) return;
+    const size = known.ids.size;
+    known.ids.set(submissionId, submission);
+    this._knownIds += known.ids.size - size;
   }
 
   /** Deletes the submission ids of sessions completed (or last answered) longer than the grace ago. */
   pruneReplays(now: number, writes: BatchWrites): void {
     writes.run(dropReplaysSql, now);
     writes.run(replaysDroppedSql, now);
-    for (const [seq, until] of this._idsKnown) {
-      if (until <= now) this._idsKnown.delete(seq);
+    for (const [seq, known] of this._known) {
+      if (known.until <= now) this._forgetIds(seq);
     }
   }
 
@@ -292,7 +312,7 @@ export class SessionStore {
     for (const session of [...this._sessions.values()]) {
       if (session.owner !== owner) continue;
       this._sessions.delete(session.id);
-      this._idsKnown.delete(session.seq);
+      this._forgetIds(session.seq);
     }
   }
 }
