@@ -114,7 +114,8 @@ export class SessionStore {
   private readonly _answerAt;
   private readonly _submission;
   private readonly _sessions = new Map<string, Session>();
-  private readonly _writing = new Map<string, Promise<unknown>>();
+  // A session's writes under way, and who waits for them to be done.
+  private readonly _writing = new Map<string, { count: number; readonly waiting: (() => void)[] }>();
   // Every answer looks its submission id up. Of the sessions started by this server while they
   // stay in memory, every id is kept here, by session number; the ids of other sessions are
   // looked up in the database.
@@ -163,22 +164,28 @@ export class SessionStore {
     return id;
   }
 
-  /** Remembers a session's writes under way (their commit), until they are done. */
-  writing(id: string, done: Promise<unknown>): void {
-    this._writing.set(id, done);
-    const forget = () => {
+  /** Remembers a write of the session under way, until it is committed or undone. */
+  writing(id: string, writes: BatchWrites): void {
+    let under = this._writing.get(id);
+    if (under === undefined) {
+      under = { count: 0, waiting: [] };
+      this._writing.set(id, under);
+    }
+    under.count += 1;
+    const done = under;
+    writes.settled(() => {
+      done.count -= 1;
+      if (done.count > 0) return;
       if (this._writing.get(id) === done) this._writing.delete(id);
-    };
-    done.then(forget, forget);
+      for (const resolve of done.waiting) resolve();
+    });
   }
 
   /** Settles once the session's writes under way are done, however they ended; none when there are none. */
   written(id: string): Promise<void> | undefined {
-    const done = this._writing.get(id);
-    return done?.then(
-      () => undefined,
-      () => undefined,
-    );
+    const under = this._writing.get(id);
+    if (under === undefined) return undefined;
+    return new Promise<void>((resolve) => under.waiting.push(resolve));
   }
 
   find(id: string): Session | undefined {

@@ -222,29 +222,39 @@ export class PracticeSessionService {
 
   // ------------------------------------------------------------------ answers
 
-  /** Judges and stores an answer; the verdict comes once the answer is committed. */
-  async submit(learner: Learner, id: string, body: JsonObject): Promise<JsonObject> {
-    let session = this._session(learner, id);
-    const durationSeconds = optionalInt(body, 'durationSeconds', 0, 10_000_000) ?? 0;
-    const answer: SubmittedAnswer = {
-      questionId: requiredString(body, 'questionId', 80),
-      optionIds: stringList(body, 'optionIds', 10),
-      submissionId: requiredString(body, 'submissionId', 100),
-      durationSeconds,
-      activeSeconds: Math.min(optionalInt(body, 'activeTimeSeconds', 0, 10_000_000) ?? durationSeconds, 14_400),
-      answerVersion: optionalString(body, 'answerVersion', 40),
-      revealed: optionalBoolean(body, 'answerRevealed') ?? false,
-    };
-    // An answer of the same session still being written (a retry, a second tab) is judged
-    // first: this one is then judged on what that one stored.
-    const earlier = this._store.written(id);
-    if (earlier !== undefined) {
-      await earlier;
-      session = this._session(learner, id);
+  /**
+   * Judges and stores an answer; the verdict comes once the answer is committed. Not an async
+   * function: an answer with no earlier one of its session under way (nearly all) is judged at
+   * once, with no turn of the event loop in between.
+   */
+  submit(learner: Learner, id: string, body: JsonObject): Promise<JsonObject> {
+    try {
+      const session = this._session(learner, id);
+      const durationSeconds = optionalInt(body, 'durationSeconds', 0, 10_000_000) ?? 0;
+      const answer: SubmittedAnswer = {
+        questionId: requiredString(body, 'questionId', 80),
+        optionIds: stringList(body, 'optionIds', 10),
+        submissionId: requiredString(body, 'submissionId', 100),
+        durationSeconds,
+        activeSeconds: Math.min(optionalInt(body, 'activeTimeSeconds', 0, 10_000_000) ?? durationSeconds, 14_400),
+        answerVersion: optionalString(body, 'answerVersion', 40),
+        revealed: optionalBoolean(body, 'answerRevealed') ?? false,
+      };
+      // An answer of the same session still being written (a retry, a second tab) is judged
+      // first: this one is then judged on what that one stored.
+      const earlier = this._store.written(id);
+      if (earlier !== undefined) return earlier.then(() => this._judged(learner, this._session(learner, id), answer));
+      return this._judged(learner, session, answer);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const verdict = this._batch.run((writes) => this._judge(learner, session, answer, writes));
-    this._store.writing(id, verdict);
-    return verdict;
+  }
+
+  private _judged(learner: Learner, session: Session, answer: SubmittedAnswer): Promise<JsonObject> {
+    return this._batch.run((writes) => {
+      this._store.writing(session.id, writes);
+      return this._judge(learner, session, answer, writes);
+    });
   }
 
   /** Drops the learner's sessions kept in memory. */
