@@ -3,15 +3,24 @@
 //   - answers at 100 connections (req/s, p50, p99, max, share of the bare route's rate);
 //     the bare route is served by an instance assembled as the server is (the same body
 //     parser, hooks, plugins and error handling), so the share is what the answer itself
-//     costs; a route of a plain Fastify instance is shown beside it for scale;
+//     costs; a route of a plain Fastify instance is shown beside it for scale. The machine's
+//     speed drifts by a third within a minute, so the three are not timed one after the
+//     other: the time is cut into rounds, each timing the bare route, the answers and the
+//     plain route in an order that turns round every round (bare, answers, plain; then
+//     plain, answers, bare), and the share is taken within each round. Both bare routes run
+//     in their own processes for the whole phase and are idle while the answers are timed;
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
-//     stored bytes per answer and the server's resident memory after warm-up and at the end;
+//     stored bytes per answer;
 //   - a bystander's latency while 10 connections read the study summary of a learner
-//     with 40,000 answers, and while 10 connections sign in.
+//     with 40,000 answers, and while 10 connections sign in;
+//   - the server's resident memory, sampled every second from the end of the warm-up on,
+//     each sample tagged with its phase and the answers stored so far: filling bounded
+//     caches and a heap growing to the load level off once the soak is under way, a leak
+//     goes on growing through its second half.
 // Every connection is one learner answering its own sessions in order. Settings:
-//   ZW_BENCH_SECONDS (20) length of each timed phase, ZW_BENCH_CONNECTIONS (100),
-//   ZW_BENCH_SOAK (20000) answers in the soak (100000 for the full figure),
-//   ZW_BENCH_HISTORY (40000) answers of the learner whose summary is read,
+//   ZW_BENCH_SECONDS (20) time of each kind over all rounds, and of each bystander phase,
+//   ZW_BENCH_ROUNDS (4), ZW_BENCH_CONNECTIONS (100), ZW_BENCH_SOAK (100000) answers in
+//   the soak, ZW_BENCH_HISTORY (40000) answers of the learner whose summary is read,
 //   ZW_BENCH_SERVER_MAIN another checkout's server/src/main.ts, to compare.
 // The figures depend on the machine and on what else runs on it; they assert nothing.
 import { spawn } from 'node:child_process';
@@ -35,8 +44,9 @@ function intSetting(name, fallback) {
 }
 
 const seconds = intSetting('ZW_BENCH_SECONDS', 20);
+const rounds = intSetting('ZW_BENCH_ROUNDS', 4);
 const connections = intSetting('ZW_BENCH_CONNECTIONS', 100);
-const soakAnswers = intSetting('ZW_BENCH_SOAK', 20_000);
+const soakAnswers = intSetting('ZW_BENCH_SOAK', 100_000);
 const historyAnswers = intSetting('ZW_BENCH_HISTORY', 40_000);
 const serverMain = process.env.ZW_BENCH_SERVER_MAIN ?? path.join(root, 'server', 'src', 'main.ts');
 const scope = { licenseCategory: 'SMALL_CAR', subject: 'SUBJECT_1' };
@@ -109,7 +119,13 @@ export async function visitor(base) {
 }
 
 function residentBytes(pid) {
-  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${String(pid)}/status`, 'utf8'));
+  let status;
+  try {
+    status = fs.readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+  } catch {
+    return Number.NaN; // the process has ended
+  }
+  const match = /VmRSS:\s+(\d+) kB/.exec(status);
   return match === null ? Number.NaN : Number(match[1]) * 1024;
 }
 
@@ -263,9 +279,12 @@ function learnerWalk(token, questions, asTheAppDoes, tally) {
 
 const newTally = () => ({ answers: 0, all: 0, failures: 0, failed: {}, answerTimes: [], preloadTimes: [] });
 
-/** Runs learners on one connection each, for `duration` seconds or until each has given `answersEach` answers. */
-export async function walkLearners(base, tokens, questions, { asTheAppDoes = false, duration, answersEach }) {
-  const tally = newTally();
+/**
+ * Runs learners on one connection each, for `duration` seconds or until each has given
+ * `answersEach` answers. A `tally` passed in is filled as the responses arrive, for
+ * whoever watches the walk while it runs.
+ */
+export async function walkLearners(base, tokens, questions, { asTheAppDoes = false, duration, answersEach, tally = newTally() }) {
   const started = performance.now();
   await Promise.all(
     tokens.map(
@@ -305,6 +324,86 @@ function plainLoad(options) {
   });
 }
 
+// ------------------------------------------------------------------ rounds and memory
+
+/**
+ * Times every kind for `roundSeconds` in each of `count` rounds. The answers stand between
+ * the two bare routes, which change sides every round: the machine speeding up or slowing
+ * down then falls on this setup's bare route as often before the answers as after them,
+ * and evens out over each pair of rounds.
+ */
+async function timeRounds(kinds, count, roundSeconds) {
+  const timed = { server: [], answers: [], plain: [] };
+  for (let round = 0; round < count; round++) {
+    const order = round % 2 === 0 ? ['server', 'answers', 'plain'] : ['plain', 'answers', 'server'];
+    for (const kind of order) timed[kind].push(await kinds[kind](roundSeconds));
+  }
+  return timed;
+}
+
+const total = (tallies, field) => tallies.reduce((sum, t) => sum + t[field], 0);
+
+/** Several rounds' tallies as one: their requests, time, failures and latencies together. */
+function merged(tallies) {
+  return {
+    ...newTally(),
+    answers: total(tallies, 'answers'),
+    seconds: total(tallies, 'seconds'),
+    failures: total(tallies, 'failures'),
+    answerTimes: tallies.flatMap((t) => t.answerTimes),
+  };
+}
+
+/**
+ * The server's resident memory once a second, each sample with the phase it was taken in
+ * and the answers the server has stored by then, as counted by the tallies it is given
+ * (the walks fill theirs as the responses arrive). The first phase is the warm-up, which
+ * has ended when the trace starts; `enter` closes a phase with a sample of its end.
+ */
+function memoryTrace(pid, counted) {
+  const samples = [];
+  const started = performance.now();
+  let phase = 'warm-up';
+  let phaseStart = 0;
+  const stored = () => total(counted, 'answers');
+  const sample = () => {
+    const answers = stored();
+    samples.push({ second: Math.round(performance.now() - started) / 1000, phase, answers, phaseAnswers: answers - phaseStart, rss: residentBytes(pid) });
+  };
+  let timer = setInterval(sample, 1000);
+  return {
+    samples,
+    count(tally) {
+      counted.push(tally);
+      return tally;
+    },
+    tally() {
+      return this.count(newTally());
+    },
+    enter(name) {
+      sample();
+      phase = name;
+      phaseStart = stored();
+    },
+    stop() {
+      if (timer === undefined) return;
+      clearInterval(timer);
+      timer = undefined;
+      sample();
+    },
+    phase: (name) => samples.filter((s) => s.phase === name),
+  };
+}
+
+/** The sample nearest to each tenth of the `answers` meant for a phase. */
+function byTenths(samples, answers) {
+  const nearest = (at) => samples.reduce((best, s) => (Math.abs(s.phaseAnswers - at) < Math.abs(best.phaseAnswers - at) ? s : best));
+  return Array.from({ length: 10 }, (_, i) => {
+    const at = Math.round(((i + 1) * answers) / 10);
+    return { at, rss: nearest(at).rss };
+  });
+}
+
 // ------------------------------------------------------------------ figures
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
@@ -314,9 +413,19 @@ export function latency(times) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? 0, rate: 0 };
 }
 
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const rate = (t) => t.answers / t.seconds;
 const msText = (v) => `${v.toFixed(1)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(2)} KB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const wholeMb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
+const percent = (share) => `${(share * 100).toFixed(0)} %`;
+const thousands = (n) => (n >= 1000 ? `${String(Number((n / 1000).toFixed(1)))}k` : String(n));
 
 function row(label, figure, target = '') {
   console.log(`  ${label.padEnd(44)} ${figure.padEnd(58)} ${target}`);
@@ -327,6 +436,34 @@ function latencyText(tally, times = tally.answerTimes) {
   return `p50 ${msText(l.p50)}, p99 ${msText(l.p99)}, max ${msText(l.max)}`;
 }
 
+function printAnswers(timed) {
+  const all = { server: merged(timed.server), answers: merged(timed.answers), plain: merged(timed.plain) };
+  const byRound = timed.answers.map((answers, i) => rate(answers) / rate(timed.server[i]));
+  const plainByRound = timed.answers.map((answers, i) => rate(answers) / rate(timed.plain[i]));
+  const roundSeconds = seconds / rounds;
+  console.log(`\nAnswers, one learner per connection answering in order: ${String(rounds)} rounds of ${roundSeconds.toFixed(1)} s per kind, the bare routes before and after the answers by turns`);
+  row(`bare route, this server's setup, ${String(connections)} conn.`, `${rate(all.server).toFixed(0)} req/s, ${latencyText(all.server)}`);
+  row(`  for scale: plain Fastify instance`, `${rate(all.plain).toFixed(0)} req/s, ${latencyText(all.plain)}`);
+  row(`reference server, ${String(connections)} connections`, `${rate(all.answers).toFixed(0)} req/s, ${latencyText(all.answers)}`, 'target ≥ 5000 req/s, p99 ≤ 50 ms, max ≤ 500 ms');
+  row("share of this setup's bare route, by round", byRound.map(percent).join(' · '));
+  row('  median of the rounds (this setup / plain)', `${percent(median(byRound))} / ${percent(median(plainByRound))}`, 'target ≥ 50 % of this setup');
+  row('  overall (this setup / plain)', `${percent(rate(all.answers) / rate(all.server))} / ${percent(rate(all.answers) / rate(all.plain))}`);
+}
+
+function printMemory(trace, soakPlanned) {
+  const end = (phase) => trace.phase(phase).at(-1)?.rss ?? Number.NaN;
+  const soak = trace.phase('soak');
+  const tenths = byTenths(soak, soakPlanned);
+  const rssOf = (tenth) => tenths[tenth - 1]?.rss ?? Number.NaN;
+  const change = rssOf(10) - rssOf(5);
+  const rss = soak.map((s) => s.rss);
+  console.log(`\nServer memory (RSS), sampled every second from the end of the warm-up: ${String(trace.samples.length)} samples`);
+  row('after warm-up / answer rounds / soak / end', [end('warm-up'), end('answers'), end('soak'), end('bystanders')].map(wholeMb).join(' / ') + ' MB');
+  row('over the soak, at each tenth of its answers', `${tenths.map((t) => `${thousands(t.at)} ${wholeMb(t.rss)}`).join(' · ')} MB`);
+  row('over the soak, lowest → highest', `${mb(Math.min(...rss))} → ${mb(Math.max(...rss))}`);
+  row("RSS change over the soak's second half", `${change >= 0 ? '+' : '−'}${mb(Math.abs(change))}`, 'target: flat after warm-up');
+}
+
 // ------------------------------------------------------------------ the run
 
 async function main() {
@@ -334,11 +471,11 @@ async function main() {
   fs.rmSync(scratch, { recursive: true, force: true });
   fs.mkdirSync(scratch, { recursive: true });
   const server = startProcess(['--import', 'tsx', serverMain, '--port=0', `--db=${dbFile}`, '--reset', '--no-app']);
-  let bare;
+  const bares = [];
+  let trace;
   let failures = 0;
   try {
     const base = await server.base;
-    const pid = server.child.pid;
     const questions = await scoutSession(base);
     const learners = [];
     for (let i = 0; i < connections; i++) learners.push(await visitor(base));
@@ -346,9 +483,10 @@ async function main() {
     // Warm-up: the code paths are compiled and every bundle is sealed once.
     const warm = await walkLearners(base, learners, questions, { asTheAppDoes: true, duration: 5 });
     failures += warm.failures;
-    const rssWarm = residentBytes(pid);
+    trace = memoryTrace(server.child.pid, [{ answers: questions.length }, warm]);
+    trace.enter('bare routes');
 
-    // The same body as an answer, from a bare route in its own process, asked with the
+    // The same body as an answer, from bare routes in their own processes, asked with the
     // same headers and an answer's body.
     const sample = await call(base, 'POST', `${api}/practice-sessions`, { ...scope, mode: 'SEQUENTIAL', count: 500 }, learners[0]);
     const first = questions.find((q) => q.id === sample.question.id) ?? questions[0];
@@ -357,87 +495,87 @@ async function main() {
       submissionId: 'bench-sample', answerRevealed: false, activeTimeSeconds: 5,
     };
     const verdict = await call(base, 'POST', `${api}/practice-sessions/${sample.sessionId}/answers`, answerBody, learners[0]);
+    trace.count({ answers: 1 });
     const bodyFile = path.join(scratch, 'answer_body.json');
     fs.writeFileSync(bodyFile, JSON.stringify({ code: 0, message: 'ok', data: verdict }));
-    const bareLoads = {};
+    const kinds = {
+      answers: (duration) => walkLearners(base, learners, questions, { duration, tally: trace.tally() }),
+    };
     for (const kind of ['server', 'plain']) {
-      bare = startProcess(['--import', 'tsx', fileURLToPath(import.meta.url), '--bare', bodyFile, ...(kind === 'server' ? [path.dirname(serverMain)] : [])]);
+      const bare = startProcess(['--import', 'tsx', fileURLToPath(import.meta.url), '--bare', bodyFile, ...(kind === 'server' ? [path.dirname(serverMain)] : [])]);
+      bares.push(bare);
       const bareBase = await bare.base;
-      const load = (duration) => plainLoad({
+      kinds[kind] = (duration) => plainLoad({
         url: `${bareBase}${bareRoute.replace(':id', sample.sessionId)}`, method: 'POST', connections, duration,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${learners[0]}` }, body: JSON.stringify(answerBody),
       });
       // Warmed up like the server, whose code paths the warm-up above has compiled.
-      await load(3);
-      bareLoads[kind] = await load(seconds);
-      failures += bareLoads[kind].failures;
-      bare.child.kill('SIGTERM');
-      bare = undefined;
+      await kinds[kind](3);
     }
 
-    const answers = await walkLearners(base, learners, questions, { duration: seconds });
-    failures += answers.failures;
-    const rssAnswers = residentBytes(pid);
+    trace.enter('answers');
+    const timed = await timeRounds(kinds, rounds, seconds / rounds);
+    failures += total([...timed.server, ...timed.answers, ...timed.plain], 'failures');
+    for (const bare of bares.splice(0)) bare.child.kill('SIGTERM');
 
     // The soak: learners as the app drives them; storage is what the database holds in use.
+    trace.enter('soak');
     const soakLearners = learners.slice(0, Math.min(50, learners.length));
     const before = storedBytes();
-    const rssSamples = [];
-    const sampler = setInterval(() => rssSamples.push(residentBytes(pid)), 1000);
-    const soak = await walkLearners(base, soakLearners, questions, { asTheAppDoes: true, answersEach: Math.ceil(soakAnswers / soakLearners.length) });
-    clearInterval(sampler);
+    const answersEach = Math.ceil(soakAnswers / soakLearners.length);
+    const soak = await walkLearners(base, soakLearners, questions, { asTheAppDoes: true, answersEach, tally: trace.tally() });
+    trace.enter('history');
     failures += soak.failures;
     const after = storedBytes();
-    const rssSoak = residentBytes(pid);
 
     // A learner with a long history, whose study summary ten connections then read.
     const heavy = await visitor(base);
-    const history = await walkLearners(base, Array.from({ length: 10 }, () => heavy), questions, { answersEach: Math.ceil(historyAnswers / 10) });
+    const history = await walkLearners(base, Array.from({ length: 10 }, () => heavy), questions, { answersEach: Math.ceil(historyAnswers / 10), tally: trace.tally() });
     failures += history.failures;
+    trace.enter('bystanders');
     const summaryPath = `${api}/study-summary?licenseCategory=SMALL_CAR&subject=SUBJECT_1`;
     const summary = await call(base, 'GET', summaryPath, undefined, heavy);
     const bystanders = [await visitor(base), await visitor(base)];
-    const quiet = await walkLearners(base, bystanders, questions, { duration: Math.min(seconds, 10) });
+    const bystanderWalk = (duration) => walkLearners(base, bystanders, questions, { duration, tally: trace.tally() });
+    const quiet = await bystanderWalk(Math.min(seconds, 10));
     const [summaryLoad, duringSummary] = await Promise.all([
       plainLoad({ url: base + summaryPath, connections: 10, duration: seconds, headers: { authorization: `Bearer ${heavy}` } }),
-      walkLearners(base, bystanders, questions, { duration: seconds }),
+      bystanderWalk(seconds),
     ]);
     const [loginLoad, duringLogin] = await Promise.all([
       plainLoad({
         url: `${base}/api/auth/login`, method: 'POST', connections: 10, duration: seconds, headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ identity: 'demo', password: process.env.ZW_DEMO_PASSWORD ?? 'zewo-demo-2026', clientType: 'APP' }),
       }),
-      walkLearners(base, bystanders, questions, { duration: seconds }),
+      bystanderWalk(seconds),
     ]);
     failures += summaryLoad.failures + duringSummary.failures + loginLoad.failures + duringLogin.failures + quiet.failures;
-    const rssEnd = residentBytes(pid);
+    trace.stop();
+    const traceFile = path.join(scratch, 'rss_samples.json');
+    fs.writeFileSync(traceFile, JSON.stringify(trace.samples));
 
-    const rate = (t) => t.answers / t.seconds;
     console.log(`\nReference server on 127.0.0.1 (${serverMain === path.join(root, 'server', 'src', 'main.ts') ? 'this checkout' : serverMain}), ${String(seconds)} s per timed phase`);
-    console.log('\nAnswers, one learner per connection answering in order');
-    row(`bare route, this server's setup, ${String(connections)} conn.`, `${rate(bareLoads.server).toFixed(0)} req/s, ${latencyText(bareLoads.server)}`);
-    row(`  for scale: plain Fastify instance`, `${rate(bareLoads.plain).toFixed(0)} req/s, ${latencyText(bareLoads.plain)}`);
-    row(`reference server, ${String(connections)} connections`, `${rate(answers).toFixed(0)} req/s, ${latencyText(answers)}`, 'target ≥ 5000 req/s, p99 ≤ 50 ms, max ≤ 500 ms');
-    row('share of the bare route (this setup / plain)', `${((rate(answers) * 100) / rate(bareLoads.server)).toFixed(0)} % / ${((rate(answers) * 100) / rate(bareLoads.plain)).toFixed(0)} %`, 'target ≥ 50 % of this setup');
+    printAnswers(timed);
     console.log(`\nSoak: ${String(soak.answers)} answers by ${String(soakLearners.length)} learners with preloads and prefetches (${soak.seconds.toFixed(1)} s)`);
     row('answers', latencyText(soak));
     row('explanation preloads', latencyText(soak, soak.preloadTimes));
     row('stored per answer', kb((after - before) / soak.answers), 'target ≤ 1 KB over 100,000 answers');
     row('database in use, before → after', `${mb(before)} → ${mb(after)}`);
-    row('server RSS after warm-up / answers / soak / end', `${mb(rssWarm)} / ${mb(rssAnswers)} / ${mb(rssSoak)} / ${mb(rssEnd)}`, 'target: flat after warm-up');
-    if (rssSamples.length > 0) row('server RSS during the soak, lowest → highest', `${mb(Math.min(...rssSamples))} → ${mb(Math.max(...rssSamples))}`);
     console.log(`\nBystanders: two learners answering in order`);
     row('alone', latencyText(quiet));
     row(`while 10 connections read a summary of ${String(summary.totalAnswerCount)} answers`, latencyText(duringSummary), 'target p99 ≤ 20 ms');
     row('  the summary readers', `${rate(summaryLoad).toFixed(0)} req/s, ${latencyText(summaryLoad)}`);
     row('while 10 connections sign in', latencyText(duringLogin));
     row('  the sign-ins', `${rate(loginLoad).toFixed(0)} req/s, ${latencyText(loginLoad)}`);
-    const failed = [warm, answers, soak, history, quiet, duringSummary, duringLogin].flatMap((t) => Object.entries(t.failed));
+    printMemory(trace, answersEach * soakLearners.length);
+    console.log(`  every sample, with its phase and the answers stored by then: ${path.relative(root, traceFile)}`);
+    const failed = [warm, ...timed.answers, soak, history, quiet, duringSummary, duringLogin].flatMap((t) => Object.entries(t.failed));
     console.log(`\nFailed requests: ${String(failures)}${failed.length === 0 ? '' : ` (${failed.map(([k, n]) => `${k}: ${String(n)}`).join(', ')})`}`);
     console.log('Other work on the machine (tests, builds) moves these figures; compare runs made side by side.');
     process.exitCode = failures > 0 ? 1 : 0;
   } finally {
-    bare?.child.kill('SIGTERM');
+    trace?.stop();
+    for (const bare of bares) bare.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
   }
 }
