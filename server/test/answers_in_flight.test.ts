@@ -18,13 +18,13 @@ const services = () => server.parts.study.sessions;
 let submissions = 0;
 
 /** Judges a right answer at once, as a request does, and gives the promise of its verdict. */
-function answerRight(at: Position): Promise<any> {
+function answerRight(at: Position, submissionId = `in-flight-${String(++submissions)}`): Promise<any> {
   return services().submit({ owner: l.owner }, at.sessionId, {
     questionId: at.question.id,
     optionIds: correctIds(server, at.question.id),
     durationSeconds: 5,
     answerVersion: at.question.answerVersion,
-    submissionId: `in-flight-${String(++submissions)}`,
+    submissionId,
   });
 }
 
@@ -65,6 +65,31 @@ describe('a sequential session started right after the last answer of the one be
     await last;
     const bank = server.parts.questions.scope('SMALL_CAR', 'SUBJECT_1', undefined);
     expect((next as { question: { id: string } }).question.id).toBe(bank[2]?.id);
+  });
+});
+
+describe('repeats of one answer while it is written', () => {
+  it.each(timings)('wait for it and get its verdict, counted once (%s)', async (_name, between) => {
+    const session = await l.start({ mode: 'SEQUENTIAL', count: 3 });
+    const first = answerRight(session, 'sent-again');
+    await between();
+    const repeats = [answerRight(session, 'sent-again'), answerRight(session, 'sent-again')];
+    const verdicts = await Promise.all([first, ...repeats]);
+    expect(verdicts[1]).toEqual(verdicts[0]);
+    expect(verdicts[2]).toEqual(verdicts[0]);
+    expect(await l.get(`practice-sessions/${session.sessionId}/result`)).toMatchObject({ answeredCount: 1, correctCount: 1 });
+  });
+
+  it('are judged on their own once the first one failed', async () => {
+    const session = await l.start({ mode: 'SEQUENTIAL', count: 3 });
+    server.db.exec(`CREATE TRIGGER refuse_answers BEFORE INSERT ON session_answers BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const first = answerRight(session, 'sent-again');
+    await nextTurn();
+    const repeat = answerRight(session, 'sent-again');
+    await expect(first).rejects.toThrow('disk trouble');
+    server.db.exec('DROP TRIGGER refuse_answers');
+    expect(await repeat).toMatchObject({ correct: true, nextIndex: 1 });
+    expect(await l.get(`practice-sessions/${session.sessionId}/result`)).toMatchObject({ answeredCount: 1 });
   });
 });
 
