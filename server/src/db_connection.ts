@@ -2,7 +2,10 @@
 // thread's (services/writer_thread.ts), which must agree on durability and checkpoints.
 import type Database from 'better-sqlite3';
 
-export function tuneConnection(db: Database.Database, synchronous: 'FULL' | 'NORMAL'): void {
+/** The page cache of the event loop's connection, which serves every read. */
+const readerCacheKiB = 32 * 1024;
+
+export function tuneConnection(db: Database.Database, synchronous: 'FULL' | 'NORMAL', cacheKiB = readerCacheKiB): void {
   db.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit, so an answer that was acknowledged survives a
   // power cut; NORMAL may lose the last commits (never the file's integrity) for speed.
@@ -13,9 +16,10 @@ export function tuneConnection(db: Database.Database, synchronous: 'FULL' | 'NOR
   // Learners change the same few pages again and again, so copying after 4,000 pages of
   // log (16 MiB) instead of 1,000 copies about as many pages, a quarter as often.
   db.pragma('wal_autocheckpoint = 4000');
-  // Learners' rows are read and changed all over the file; a page cache of 32 MiB keeps the
-  // hot ones in memory instead of reading them back from the operating system each time.
-  db.pragma('cache_size = -32768');
+  // Learners' rows are read all over the file; a page cache of 32 MiB keeps the hot ones in
+  // memory instead of reading them back from the operating system each time. The writer
+  // thread asks for a smaller one (see writer_thread.ts).
+  db.pragma(`cache_size = -${String(cacheKiB)}`);
   db.pragma('foreign_keys = ON');
 }
 
