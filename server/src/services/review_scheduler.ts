@@ -189,7 +189,7 @@ export function nextCard(card: CardFields | undefined, now: number, recalled: bo
     if (minutes > 0) {
       nextState = state === State.New ? State.Learning : state === State.Review ? State.Relearning : state;
       scheduledDays = 0;
-      learningSteps = Math.max(0, reached);
+      learningSteps = reached;
       due = now + minutes * MINUTE;
     } else {
       nextState = State.Review;
