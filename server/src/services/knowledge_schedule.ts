@@ -2,9 +2,9 @@
 // card: a first answer on any question of the point is a review of that card, rated
 // "good" when right without looking at the answer and "again" otherwise. The card says
 // when the point is due next and whether it is still being learned or already verified.
-import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
 import type { Db } from '../db.js';
 import { WrittenRows, type BatchWrites } from './commit_batch.js';
+import { nextCard, State, type CardFields } from './review_scheduler.js';
 
 /** Where a knowledge point stands for a learner. */
 export type PointState =
@@ -26,23 +26,10 @@ export interface PointCard {
   readonly lapses: number;
 }
 
-interface CardRow {
+/** A stored card; the copies kept in memory are cards as `nextCard` gives them, without their key. */
+interface CardRow extends CardFields {
   point_code: string;
-  state: number;
-  due: number;
-  stability: number;
-  difficulty: number;
-  elapsed_days: number;
-  scheduled_days: number;
-  learning_steps: number;
-  reps: number;
-  lapses: number;
-  last_review: number | null;
 }
-
-// The library's defaults: 90 % retention, learning steps of 1 and 10 minutes, relearning
-// after 10 minutes, no fuzz (so that a learner's due times can be worked out again).
-const scheduler = fsrs({ enable_fuzz: false });
 
 export function pointState(card: PointCard | undefined, now: number): PointState {
   if (card === undefined || card.state === State.New) return 'UNSEEN';
@@ -50,7 +37,7 @@ export function pointState(card: PointCard | undefined, now: number): PointState
   return card.due <= now ? 'DUE' : 'VERIFIED';
 }
 
-const toPointCard = (row: CardRow): PointCard => ({ code: row.point_code, state: row.state, due: row.due, reps: row.reps, lapses: row.lapses });
+const toPointCard = (code: string, card: CardFields): PointCard => ({ code, state: card.state, due: card.due, reps: card.reps, lapses: card.lapses });
 
 // A review writes the whole card, as the scheduler moved it; written through the commit batch.
 const saveSql = `INSERT INTO knowledge_cards (owner, point_code, state, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps,
@@ -66,61 +53,31 @@ export class KnowledgeSchedule {
   // sessions, or two tabs) must not both start from the card before either of them. Every
   // answer reviews a card, so the cards of recent learners are kept (a learner has one per
   // knowledge point, a few dozen).
-  private readonly _rows = new WrittenRows<CardRow>(50_000);
+  private readonly _rows = new WrittenRows<CardFields>(50_000);
 
   constructor(db: Db) {
     this._card = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ? AND point_code = ?');
     this._cards = db.prepare('SELECT * FROM knowledge_cards WHERE owner = ?');
   }
 
-  private _row(owner: string, code: string): CardRow | undefined {
+  private _row(owner: string, code: string): CardFields | undefined {
     return this._rows.get(owner, code, () => this._card.get(owner, code) as CardRow | undefined);
   }
 
   /** Rates one recall of a point and stores the card as the scheduler moves it. */
   review(owner: string, code: string, recalled: boolean, now: number, writes: BatchWrites): PointCard {
-    const row = this._row(owner, code);
-    const card: Card =
-      row === undefined
-        ? createEmptyCard(new Date(now))
-        : {
-            due: new Date(row.due),
-            stability: row.stability,
-            difficulty: row.difficulty,
-            elapsed_days: row.elapsed_days,
-            scheduled_days: row.scheduled_days,
-            learning_steps: row.learning_steps,
-            reps: row.reps,
-            lapses: row.lapses,
-            state: row.state,
-            ...(row.last_review === null ? {} : { last_review: new Date(row.last_review) }),
-          };
-    const next = scheduler.next(card, new Date(now), recalled ? Rating.Good : Rating.Again).card;
-    const due = next.due.getTime();
-    const saved: CardRow = {
-      point_code: code,
-      state: next.state,
-      due,
-      stability: next.stability,
-      difficulty: next.difficulty,
-      elapsed_days: next.elapsed_days,
-      scheduled_days: next.scheduled_days,
-      learning_steps: next.learning_steps,
-      reps: next.reps,
-      lapses: next.lapses,
-      last_review: next.last_review?.getTime() ?? now,
-    };
+    const saved = nextCard(this._row(owner, code), now, recalled);
     writes.run(
       saveSql, owner, code, saved.state, saved.due, saved.stability, saved.difficulty, saved.elapsed_days, saved.scheduled_days,
       saved.learning_steps, saved.reps, saved.lapses, saved.last_review,
     );
     this._rows.put(writes, owner, code, saved);
-    return { code, state: next.state, due, reps: next.reps, lapses: next.lapses };
+    return toPointCard(code, saved);
   }
 
   card(owner: string, code: string): PointCard | undefined {
     const row = this._row(owner, code);
-    return row === undefined ? undefined : toPointCard(row);
+    return row === undefined ? undefined : toPointCard(code, row);
   }
 
   /** Drops the copies of the learner's cards (its rows are deleted or changed elsewhere). */
@@ -130,8 +87,8 @@ export class KnowledgeSchedule {
 
   /** Every card of the learner: at most one per knowledge point. */
   cards(owner: string): Map<string, PointCard> {
-    const rows = new Map((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, row]));
+    const rows = new Map<string, CardFields>((this._cards.all(owner) as CardRow[]).map((row) => [row.point_code, row]));
     for (const [code, row] of this._rows.pendingOf(owner)) rows.set(code, row);
-    return new Map([...rows].map(([code, row]) => [code, toPointCard(row)]));
+    return new Map([...rows].map(([code, row]) => [code, toPointCard(code, row)]));
   }
 }
