@@ -173,6 +173,24 @@ describe('the writer thread', () => {
   });
 });
 
+describe('the writer thread, a turn of many writes', () => {
+  // More writes in one turn than go to the thread at once: they leave in parts.
+  it.each([
+    ['a part and a few', 20, 17],
+    ['whole parts only', 48, 40],
+  ])('keeps their order and undoes only the failed one (%s)', async (_name, count, failing) => {
+    const batch = open(() => openCommitBatch(writer));
+    const texts = Array.from({ length: count }, (_, i) => (i === failing ? 'note 3' : `note ${String(i)}`));
+    const results = Promise.all(texts.map((text) => outcome(() => batch.run(note(text)))));
+    const barrier = batch.settled();
+    expect(barrier).toBeDefined();
+    await barrier;
+    expect(writer.inTransaction).toBe(false);
+    expect(stored()).toEqual(texts.filter((_, i) => i !== failing));
+    expect(await results).toEqual(texts.map((_, i) => (i === failing ? 'refused' : 'stored')));
+  });
+});
+
 describe('rows kept in memory as they are written', () => {
   /** A write whose commit the test settles by hand. */
   const handWrite = () => {
