@@ -393,8 +393,7 @@ export class WriterThreadBatch implements CommitBatch {
     }
     this._collected.callers.push(pending);
     this._collected.writes.push(pending.steps);
-    // A turn that judges many answers sends them in parts as it goes: the thread starts on
-    // the first ones while the loop judges the rest, and their verdicts leave sooner.
+    // A busy turn's writes leave in parts while the loop judges the rest.
     if (this._collected.callers.length >= sendEvery) this._send();
     else if (!this._scheduled) {
       this._scheduled = true;

@@ -179,7 +179,7 @@ export function nextCard(card: CardFields | undefined, now: number, recalled: bo
         minutes = steps[Math.max(0, step)] ?? 0;
       } else if (!recalled) {
         minutes = steps[0] ?? 0;
-      } else if (step + 1 >= 0) {
+      } else {
         minutes = steps[step + 1] ?? 0;
         reached = step + 1;
       }
