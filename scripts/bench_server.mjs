@@ -8,7 +8,9 @@
 //     other: the time is cut into rounds, each timing the bare route, the answers and the
 //     plain route in an order that turns round every round (bare, answers, plain; then
 //     plain, answers, bare), and the share is taken within each round. Both bare routes run
-//     in their own processes for the whole phase and are idle while the answers are timed;
+//     in their own processes for the whole phase and are idle while the answers are timed.
+//     Beside them, each server's CPU time per request, read from /proc: its event loop's
+//     (and how busy the loop was) and, for the answers, that of the server's other threads;
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
 //     stored bytes per answer;
 //   - a bystander's latency while 10 connections read the study summary of a learner
@@ -128,6 +130,43 @@ function residentBytes(pid) {
   const match = /VmRSS:\s+(\d+) kB/.exec(status);
   return match === null ? Number.NaN : Number(match[1]) * 1024;
 }
+
+/**
+ * CPU time a process's threads have used so far, in µs: the event loop's thread (the one
+ * whose id is the process's) and all the others together (in the server the writer thread
+ * and the garbage collector's helpers). None where /proc does not tell it.
+ */
+function threadCpu(pid) {
+  const used = { loop: 0, others: 0 };
+  let tasks;
+  try {
+    tasks = fs.readdirSync(`/proc/${String(pid)}/task`);
+  } catch {
+    return undefined;
+  }
+  for (const task of tasks) {
+    let stat;
+    try {
+      stat = fs.readFileSync(`/proc/${String(pid)}/task/${task}/stat`, 'utf8');
+    } catch {
+      continue; // the thread has ended
+    }
+    // After the name in brackets: state, then 10 fields, then user and system time in ticks of 10 ms.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const us = (Number(fields[11]) + Number(fields[12])) * 10_000;
+    if (task === String(pid)) used.loop += us;
+    else used.others += us;
+  }
+  return used;
+}
+
+/** A load that also tells the CPU time the process `pid` used while it ran. */
+const withCpu = (pid, load) => async (duration) => {
+  const before = threadCpu(pid);
+  const tally = await load(duration);
+  const after = threadCpu(pid);
+  return Object.assign(tally, { cpu: before === undefined || after === undefined ? undefined : { loop: after.loop - before.loop, others: after.others - before.others } });
+};
 
 /** Bytes in use in the database, the write-ahead log included, as a reader sees them. */
 function storedBytes() {
@@ -448,6 +487,20 @@ function printAnswers(timed) {
   row("share of this setup's bare route, by round", byRound.map(percent).join(' · '));
   row('  median of the rounds (this setup / plain)', `${percent(median(byRound))} / ${percent(median(plainByRound))}`, 'target ≥ 50 % of this setup');
   row('  overall (this setup / plain)', `${percent(rate(all.answers) / rate(all.server))} / ${percent(rate(all.answers) / rate(all.plain))}`);
+  const cpu = (tallies) => {
+    const used = tallies.map((t) => t.cpu);
+    if (used.some((u) => u === undefined)) return undefined;
+    const requests = total(tallies, 'answers');
+    const time = total(tallies, 'seconds') * 1e6;
+    const loop = used.reduce((sum, u) => sum + u.loop, 0);
+    const others = used.reduce((sum, u) => sum + u.others, 0);
+    return { loop: `${(loop / requests).toFixed(0)} µs (${percent(loop / time)} busy)`, others: `${(others / requests).toFixed(0)} µs` };
+  };
+  const [answersCpu, serverCpu, plainCpu] = [cpu(timed.answers), cpu(timed.server), cpu(timed.plain)];
+  if (answersCpu === undefined || serverCpu === undefined || plainCpu === undefined) return;
+  // A thread near 100 % busy is what holds the rate; well below it, the requests wait on something else.
+  row('CPU per request, event loop (its share busy)', `answers ${answersCpu.loop} · bare ${serverCpu.loop} · plain ${plainCpu.loop}`);
+  row("  the server's other threads, per answer", answersCpu.others);
 }
 
 function printMemory(trace, soakPlanned) {
@@ -499,16 +552,16 @@ async function main() {
     const bodyFile = path.join(scratch, 'answer_body.json');
     fs.writeFileSync(bodyFile, JSON.stringify({ code: 0, message: 'ok', data: verdict }));
     const kinds = {
-      answers: (duration) => walkLearners(base, learners, questions, { duration, tally: trace.tally() }),
+      answers: withCpu(server.child.pid, (duration) => walkLearners(base, learners, questions, { duration, tally: trace.tally() })),
     };
     for (const kind of ['server', 'plain']) {
       const bare = startProcess(['--import', 'tsx', fileURLToPath(import.meta.url), '--bare', bodyFile, ...(kind === 'server' ? [path.dirname(serverMain)] : [])]);
       bares.push(bare);
       const bareBase = await bare.base;
-      kinds[kind] = (duration) => plainLoad({
+      kinds[kind] = withCpu(bare.child.pid, (duration) => plainLoad({
         url: `${bareBase}${bareRoute.replace(':id', sample.sessionId)}`, method: 'POST', connections, duration,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${learners[0]}` }, body: JSON.stringify(answerBody),
-      });
+      }));
       // Warmed up like the server, whose code paths the warm-up above has compiled.
       await kinds[kind](3);
     }
