@@ -11,6 +11,9 @@
 //     in their own processes for the whole phase and are idle while the answers are timed.
 //     Beside them, each server's CPU time per request, read from /proc: its event loop's
 //     (and how busy the loop was) and, for the answers, that of the server's other threads;
+//     and the load generator's (this process), which must stay well below a whole core
+//     for the rates to be the servers'. Every load, answers and bare routes alike, comes
+//     from the same lean client (load_client.mjs);
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
 //     stored bytes per answer;
 //   - a bystander's latency while 10 connections read the study summary of a learner
@@ -29,8 +32,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { drive, requestBytes } from './load_client.mjs';
 import { ensureInstalled } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -161,11 +164,20 @@ function threadCpu(pid) {
 }
 
 /** A load that also tells the CPU time the process `pid` used while it ran. */
+/**
+ * A load that also tells the CPU time the process `pid` used while it ran, and this
+ * process's own: the load generator, one thread, which must not be what holds the rate.
+ */
 const withCpu = (pid, load) => async (duration) => {
   const before = threadCpu(pid);
+  const generatorBefore = process.cpuUsage();
   const tally = await load(duration);
+  const generator = process.cpuUsage(generatorBefore);
   const after = threadCpu(pid);
-  return Object.assign(tally, { cpu: before === undefined || after === undefined ? undefined : { loop: after.loop - before.loop, others: after.others - before.others } });
+  return Object.assign(tally, {
+    cpu: before === undefined || after === undefined ? undefined : { loop: after.loop - before.loop, others: after.others - before.others },
+    generatorCpu: generator.user + generator.system,
+  });
 };
 
 /** Bytes in use in the database, the write-ahead log included, as a reader sees them. */
@@ -229,89 +241,72 @@ function* walkSteps(size, asTheAppDoes) {
   }
 }
 
-function requestsFor(answers, total, asTheAppDoes) {
-  let requests = 0;
-  let given = 0;
-  for (const step of walkSteps(() => total, asTheAppDoes)) {
-    if (given === answers) return requests;
-    requests += 1;
-    if (step.kind === 'answer') given += 1;
-  }
-  return requests;
-}
-
 let walks = 0;
 
-/** One learner on one connection, one request in flight; four answers in five are right. */
-function learnerWalk(token, questions, asTheAppDoes, tally) {
+/**
+ * One learner on one connection, one request in flight; four answers in five are right.
+ * Stops after `answersEach` answers when given.
+ */
+function learnerWalk(host, token, questions, asTheAppDoes, answersEach, tally) {
   const walk = ++walks;
-  // Fresh headers for every request: the request builder adds the body's length to them.
-  const json = () => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
-  const inFlight = [];
+  const json = `content-type: application/json\r\nauthorization: Bearer ${token}\r\n`;
+  const bearer = `authorization: Bearer ${token}\r\n`;
   let sessionId = '';
   // Where the learner's session starts in the bank: sequential practice goes on where the
   // learner's previous session stopped.
   let offset = 0;
   const steps = walkSteps(() => questions.length - offset, asTheAppDoes);
   let submission = 0;
-  const request = (step) => {
+  let given = 0;
+  let step;
+  const request = () => {
     const s = `${api}/practice-sessions/${sessionId}`;
     switch (step.kind) {
       case 'start':
-        return { method: 'POST', path: `${api}/practice-sessions`, headers: json(), body: JSON.stringify({ ...scope, mode: 'SEQUENTIAL', count: 500 }) };
+        return { bytes: requestBytes(host, 'POST', `${api}/practice-sessions`, json, JSON.stringify({ ...scope, mode: 'SEQUENTIAL', count: 500 })), wantBody: true };
       case 'preload':
-        return { method: 'POST', path: `${s}/questions/${questions[offset + step.position].id}/explanation-preload`, headers: json(), body: '' };
+        return { bytes: requestBytes(host, 'POST', `${s}/questions/${questions[offset + step.position].id}/explanation-preload`, bearer) };
       case 'prefetch':
-        return { method: 'GET', path: `${s}/question-prefetch?anchorQuestionId=${questions[offset + step.position].id}&ahead=2`, headers: { authorization: `Bearer ${token}` }, body: '' };
+        return { bytes: requestBytes(host, 'GET', `${s}/question-prefetch?anchorQuestionId=${questions[offset + step.position].id}&ahead=2`, bearer) };
       default: {
         const q = questions[offset + step.position];
         submission += 1;
-        return {
-          method: 'POST',
-          path: `${s}/answers`,
-          headers: json(),
-          body: JSON.stringify({
-            questionId: q.id,
-            optionIds: submission % 5 === 0 ? q.wrong : q.right,
-            durationSeconds: 5,
-            answerVersion: q.answerVersion,
-            submissionId: `w${String(walk)}-${String(submission)}`,
-            answerRevealed: false,
-            activeTimeSeconds: 5,
-          }),
-        };
+        const body = JSON.stringify({
+          questionId: q.id,
+          optionIds: submission % 5 === 0 ? q.wrong : q.right,
+          durationSeconds: 5,
+          answerVersion: q.answerVersion,
+          submissionId: `w${String(walk)}-${String(submission)}`,
+          answerRevealed: false,
+          activeTimeSeconds: 5,
+        });
+        return { bytes: requestBytes(host, 'POST', `${s}/answers`, json, body), wantBody: process.env.ZW_BENCH_DEBUG === '1' };
       }
     }
   };
   return {
-    // Called when the previous response has arrived.
-    setupRequest: (defaults) => {
-      const step = steps.next().value;
-      inFlight.push(step);
-      return { ...defaults, ...request(step) };
+    next: () => {
+      if (given === answersEach) return undefined;
+      step = steps.next().value;
+      return request();
     },
-    onResponse: (status, body) => {
-      const step = inFlight[0];
-      if (status >= 300 && process.env.ZW_BENCH_DEBUG === '1') console.error(step, status, body);
-      if (step?.kind === 'start' && status === 200) {
-        const session = JSON.parse(body).data;
-        sessionId = session.sessionId;
-        offset = Math.max(0, questions.findIndex((q) => q.id === session.question.id));
-      }
-    },
-    // The matching response event: what was answered and how long it took.
-    answered: (status, responseTime) => {
-      const step = inFlight.shift();
-      if (step === undefined) return;
+    reply: (status, body, ms) => {
       if (status < 200 || status >= 300) {
+        if (process.env.ZW_BENCH_DEBUG === '1') console.error(step, status, body === undefined ? '' : String(body));
         tally.failures += 1;
         const key = `${step.kind} ${String(status)}`;
         tally.failed[key] = (tally.failed[key] ?? 0) + 1;
       }
-      if (step.kind === 'preload') tally.preloadTimes.push(responseTime);
+      if (step.kind === 'start' && status === 200 && body !== undefined) {
+        const session = JSON.parse(String(body)).data;
+        sessionId = session.sessionId;
+        offset = Math.max(0, questions.findIndex((q) => q.id === session.question.id));
+      }
+      if (step.kind === 'preload') tally.preloadTimes.push(ms);
       if (step.kind !== 'answer') return;
+      given += 1;
       tally.answers += 1;
-      tally.answerTimes.push(responseTime);
+      tally.answerTimes.push(ms);
     },
   };
 }
@@ -324,43 +319,27 @@ const newTally = () => ({ answers: 0, all: 0, failures: 0, failed: {}, answerTim
  * whoever watches the walk while it runs.
  */
 export async function walkLearners(base, tokens, questions, { asTheAppDoes = false, duration, answersEach, tally = newTally() }) {
-  const started = performance.now();
-  await Promise.all(
-    tokens.map(
-      (token) =>
-        new Promise((resolve, reject) => {
-          const walk = learnerWalk(token, questions, asTheAppDoes, tally);
-          const instance = autocannon(
-            {
-              url: base,
-              connections: 1,
-              ...(answersEach === undefined ? { duration } : { amount: requestsFor(answersEach, questions.length, asTheAppDoes) }),
-              requests: [{ setupRequest: walk.setupRequest, onResponse: walk.onResponse }],
-            },
-            (error) => (error ? reject(error) : resolve(undefined)),
-          );
-          instance.on('response', (_client, status, _bytes, responseTime) => walk.answered(status, responseTime));
-        }),
-    ),
-  );
-  tally.seconds = (performance.now() - started) / 1000;
+  const host = new URL(base).host;
+  const walkers = tokens.map((token) => learnerWalk(host, token, questions, asTheAppDoes, answersEach, tally));
+  tally.seconds = await drive(base, walkers, { duration });
   return tally;
 }
 
 /** Plain load: the same request on every connection, for `duration` seconds. */
-function plainLoad(options) {
-  return new Promise((resolve, reject) => {
-    const tally = newTally();
-    const instance = autocannon(options, (error, result) => {
-      if (error) reject(error);
-      else resolve({ ...tally, seconds: result.duration });
-    });
-    instance.on('response', (_client, status, _bytes, responseTime) => {
+async function plainLoad({ url, method = 'GET', connections: count, duration, headers = {}, body = '' }) {
+  const target = new URL(url);
+  const bytes = requestBytes(target.host, method, target.pathname + target.search, Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join(''), body);
+  const tally = newTally();
+  const walker = () => ({
+    next: () => ({ bytes }),
+    reply: (status, _body, ms) => {
       if (status < 200 || status >= 300) tally.failures += 1;
       tally.answers += 1;
-      tally.answerTimes.push(responseTime);
-    });
+      tally.answerTimes.push(ms);
+    },
   });
+  tally.seconds = await drive(target.origin, Array.from({ length: count }, walker), { duration });
+  return tally;
 }
 
 // ------------------------------------------------------------------ rounds and memory
@@ -496,6 +475,11 @@ function printAnswers(timed) {
     const others = used.reduce((sum, u) => sum + u.others, 0);
     return { loop: `${(loop / requests).toFixed(0)} µs (${percent(loop / time)} busy)`, others: `${(others / requests).toFixed(0)} µs` };
   };
+  const generator = (tallies) => {
+    const used = total(tallies, 'generatorCpu');
+    return `${(used / total(tallies, 'answers')).toFixed(0)} µs (${percent(used / (total(tallies, 'seconds') * 1e6))} busy)`;
+  };
+  row('CPU per request, load generator (its share busy)', `answers ${generator(timed.answers)} · bare ${generator(timed.server)} · plain ${generator(timed.plain)}`);
   const [answersCpu, serverCpu, plainCpu] = [cpu(timed.answers), cpu(timed.server), cpu(timed.plain)];
   if (answersCpu === undefined || serverCpu === undefined || plainCpu === undefined) return;
   // A thread near 100 % busy is what holds the rate; well below it, the requests wait on something else.
