@@ -13,7 +13,8 @@
 //     (and how busy the loop was) and, for the answers, that of the server's other threads;
 //     and the load generator's (this process), which must stay well below a whole core
 //     for the rates to be the servers'. Every load, answers and bare routes alike, comes
-//     from the same lean client (load_client.mjs);
+//     from the same lean client (load_client.mjs); and how much of the CPU time the
+//     machine wanted its host gave to other machines (steal), which slows every hand-off;
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
 //     stored bytes per answer;
 //   - a bystander's latency while 10 connections read the study summary of a learner
@@ -165,18 +166,38 @@ function threadCpu(pid) {
 
 /** A load that also tells the CPU time the process `pid` used while it ran. */
 /**
- * A load that also tells the CPU time the process `pid` used while it ran, and this
- * process's own: the load generator, one thread, which must not be what holds the rate.
+ * The machine's CPU time so far, in ticks: what its CPUs ran (`busy`) and what the host
+ * gave to other machines while this one's CPUs had work (`steal`). None without /proc.
+ */
+function machineCpu() {
+  let line;
+  try {
+    line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0];
+  } catch {
+    return undefined;
+  }
+  // cpu user nice system idle iowait irq softirq steal
+  const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
+  return { busy: user + nice + system + irq + softirq, steal };
+}
+
+/**
+ * A load that also tells the CPU time the process `pid` used while it ran, this process's
+ * own (the load generator, one thread, which must not be what holds the rate) and the
+ * machine's.
  */
 const withCpu = (pid, load) => async (duration) => {
   const before = threadCpu(pid);
+  const machineBefore = machineCpu();
   const generatorBefore = process.cpuUsage();
   const tally = await load(duration);
   const generator = process.cpuUsage(generatorBefore);
+  const machineAfter = machineCpu();
   const after = threadCpu(pid);
   return Object.assign(tally, {
     cpu: before === undefined || after === undefined ? undefined : { loop: after.loop - before.loop, others: after.others - before.others },
     generatorCpu: generator.user + generator.system,
+    machine: machineBefore === undefined || machineAfter === undefined ? undefined : { busy: machineAfter.busy - machineBefore.busy, steal: machineAfter.steal - machineBefore.steal },
   });
 };
 
@@ -485,6 +506,14 @@ function printAnswers(timed) {
   // A thread near 100 % busy is what holds the rate; well below it, the requests wait on something else.
   row('CPU per request, event loop (its share busy)', `answers ${answersCpu.loop} · bare ${serverCpu.loop} · plain ${plainCpu.loop}`);
   row("  the server's other threads, per answer", answersCpu.others);
+  // On a virtual machine whose host is short of CPUs, the threads wait for a CPU between
+  // their turns: every hand-off from thread to thread (socket, writer thread) takes longer.
+  const stolen = (tallies) => {
+    const busy = tallies.reduce((sum, t) => sum + (t.machine?.busy ?? 0), 0);
+    const steal = tallies.reduce((sum, t) => sum + (t.machine?.steal ?? 0), 0);
+    return percent(steal / (busy + steal));
+  };
+  row('CPU time the host gave to others (steal), of what ran', `answers ${stolen(timed.answers)} · bare ${stolen(timed.server)} · plain ${stolen(timed.plain)}`);
 }
 
 function printMemory(trace, soakPlanned) {
