@@ -11,10 +11,11 @@
 //     in their own processes for the whole phase and are idle while the answers are timed.
 //     Beside them, each server's CPU time per request, read from /proc: its event loop's
 //     (and how busy the loop was) and, for the answers, that of the server's other threads;
-//     and the load generator's (this process), which must stay well below a whole core
-//     for the rates to be the servers'. Every load, answers and bare routes alike, comes
-//     from the same lean client (load_client.mjs); and how much of the CPU time the
-//     machine wanted its host gave to other machines (steal), which slows every hand-off;
+//     the load generator's (this process), which must stay well below a whole core for
+//     the rates to be the servers'; and the share of the CPU time the machine wanted that
+//     its host gave to other machines (steal), which slows every hand-off between threads.
+//     Every load, answers and bare routes alike, comes from the same lean client
+//     (load_client.mjs);
 //   - a soak of learners walking sessions as the app does (preload, prefetch, answer):
 //     stored bytes per answer;
 //   - a bystander's latency while 10 connections read the study summary of a learner
