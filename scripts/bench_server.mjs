@@ -165,7 +165,6 @@ function threadCpu(pid) {
   return used;
 }
 
-/** A load that also tells the CPU time the process `pid` used while it ran. */
 /**
  * The machine's CPU time so far, in ticks: what its CPUs ran (`busy`) and what the host
  * gave to other machines while this one's CPUs had work (`steal`). None without /proc.
@@ -264,6 +263,8 @@ function* walkSteps(size, asTheAppDoes) {
 }
 
 let walks = 0;
+// ZW_BENCH_DEBUG=1 prints every failed request of the walks with its reply.
+const debug = process.env.ZW_BENCH_DEBUG === '1';
 
 /**
  * One learner on one connection, one request in flight; four answers in five are right.
@@ -302,7 +303,7 @@ function learnerWalk(host, token, questions, asTheAppDoes, answersEach, tally) {
           answerRevealed: false,
           activeTimeSeconds: 5,
         });
-        return { bytes: requestBytes(host, 'POST', `${s}/answers`, json, body), wantBody: process.env.ZW_BENCH_DEBUG === '1' };
+        return { bytes: requestBytes(host, 'POST', `${s}/answers`, json, body), wantBody: debug };
       }
     }
   };
@@ -314,7 +315,7 @@ function learnerWalk(host, token, questions, asTheAppDoes, answersEach, tally) {
     },
     reply: (status, body, ms) => {
       if (status < 200 || status >= 300) {
-        if (process.env.ZW_BENCH_DEBUG === '1') console.error(step, status, body === undefined ? '' : String(body));
+        if (debug) console.error(step, status, body === undefined ? '' : String(body));
         tally.failures += 1;
         const key = `${step.kind} ${String(status)}`;
         tally.failed[key] = (tally.failed[key] ?? 0) + 1;
