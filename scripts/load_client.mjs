@@ -16,13 +16,14 @@ const crlf = Buffer.from('\r\n');
 export function requestBytes(host, method, path, headers = '', body = '') {
   const length = Buffer.byteLength(body);
   const head = `${method} ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: keep-alive\r\n${headers}${length > 0 || method !== 'GET' ? `Content-Length: ${String(length)}\r\n` : ''}\r\n`;
-  return body === '' ? Buffer.from(head, 'latin1') : Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(body)]);
+  // The head is ASCII, so one UTF-8 encoding serves head and body alike.
+  return Buffer.from(head + body);
 }
 
 /**
  * Reads replies off one socket: `onReply(status, body)` for each, `body` a Buffer when
- * `wantBody()` said so when the reply began, else undefined. Length-delimited and chunked
- * replies; a reply the server ends by closing comes as a failure (status 0) with the close.
+ * `wantBody` was set as the reply came, else undefined. Length-delimited and chunked
+ * replies, and replies without a body.
  */
 export class ReplyReader {
   constructor(onReply) {
